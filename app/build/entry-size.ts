@@ -1,0 +1,64 @@
+// Prints the compressed size of what the home tab loads first, after every browser build.
+import { gzipSync } from 'node:zlib'
+import type { OutputBundle, OutputChunk } from 'rollup'
+import type { Plugin } from 'vite'
+
+export const ENTRY_BUDGET_BYTES = 150 * 1024
+const HOME_PAGE = 'pages/tabbar/index'
+
+export interface EntrySize {
+  files: string[]
+  gzipBytes: number
+}
+
+/** Files that index.html itself links (`./assets/…`), e.g. the framework stylesheet. */
+function linkedFromHtml(bundle: OutputBundle): string[] {
+  const html = bundle['index.html']
+  if (!html || html.type !== 'asset') return []
+  const text = typeof html.source === 'string' ? html.source : Buffer.from(html.source).toString()
+  return [...text.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+)"/g)].map((match) => match[1])
+}
+
+/** The entry chunk, the home page chunk and everything they import statically, with their CSS. */
+export function measureEntry(bundle: OutputBundle): EntrySize | undefined {
+  const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk')
+  const entry = chunks.find((chunk) => chunk.isEntry)
+  if (!entry) return undefined
+  const home = chunks.find((chunk) => chunk.facadeModuleId?.includes(HOME_PAGE))
+  const seen = new Set<string>()
+  const visit = (fileName: string) => {
+    if (seen.has(fileName)) return
+    const item = bundle[fileName]
+    if (!item) return
+    seen.add(fileName)
+    if (item.type === 'chunk') {
+      item.imports.forEach(visit)
+      item.viteMetadata?.importedCss.forEach(visit)
+    }
+  }
+  visit(entry.fileName)
+  if (home) visit(home.fileName)
+  linkedFromHtml(bundle).forEach(visit)
+  let gzipBytes = 0
+  for (const fileName of seen) {
+    const item = bundle[fileName]
+    const source = item.type === 'chunk' ? item.code : item.source
+    gzipBytes += gzipSync(typeof source === 'string' ? Buffer.from(source) : Buffer.from(source)).length
+  }
+  return { files: [...seen].sort(), gzipBytes }
+}
+
+export function reportEntrySize(): Plugin {
+  return {
+    name: 'lumora-entry-size',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const size = measureEntry(bundle)
+      if (!size) return
+      const kb = (size.gzipBytes / 1024).toFixed(1)
+      const verdict = size.gzipBytes <= ENTRY_BUDGET_BYTES ? '在预算内' : '超出预算'
+      console.log(`home tab first load: ${kb} KB gzip JS+CSS in ${size.files.length} files (budget 150 KB, ${verdict})`)
+    },
+  }
+}

@@ -1,0 +1,118 @@
+// Picture and video uploads to the backend's upload endpoints.
+import { api } from './request'
+import { joinUrl } from './http/url'
+import { showToast } from './navigation'
+import { getToken } from './storage'
+
+export interface UploadedPicture {
+  /** full address */
+  img1: string
+  /** relative media path, what callers send back to the backend */
+  img2: string
+}
+
+export interface UploadedVideo {
+  video1: string
+  video2: string
+}
+
+const UPLOADING = '上传中'
+const UPLOAD_FAILED = '上传失败'
+
+function parseEnvelope(text: unknown): { code?: unknown; msg?: unknown; data?: any } | undefined {
+  if (text && typeof text === 'object') return text as any
+  if (typeof text !== 'string') return undefined
+  try {
+    const value: unknown = JSON.parse(text)
+    return value && typeof value === 'object' ? (value as any) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** Pick pictures and upload each; the records come in the order the answers arrive. */
+export function upload(count = 1): Promise<UploadedPicture[]> {
+  return new Promise((resolve) => {
+    uni.chooseImage({
+      count,
+      sizeType: ['original', 'compressed'],
+      success: (picked) => {
+        const files = Array.isArray(picked.tempFilePaths) ? picked.tempFilePaths : [picked.tempFilePaths]
+        const results: UploadedPicture[] = []
+        uni.showLoading({ title: UPLOADING })
+        for (const filePath of files) {
+          uni.uploadFile({
+            url: joinUrl(api.path, '/api/common/upload'),
+            filePath,
+            name: 'file',
+            header: { token: getToken() },
+            timeout: 60000,
+            success: (res) => {
+              uni.hideLoading()
+              const data = parseEnvelope(res.data)?.data
+              if (!data) return
+              results.push({ img1: data.fullurl, img2: data.url })
+              if (results.length === files.length) resolve(results)
+            },
+            fail: () => showToast(UPLOAD_FAILED),
+          })
+        }
+      },
+    })
+  })
+}
+
+/** Upload one local file with the token as a form field; resolves with the answer's data. */
+export function uploadFile(filePath: string): Promise<{ url: string; fullurl: string }> {
+  return new Promise((resolve) => {
+    uni.showLoading({ title: UPLOADING })
+    uni.uploadFile({
+      url: joinUrl(api.path, '/api/common/upload'),
+      filePath,
+      name: 'file',
+      formData: { token: getToken() },
+      timeout: 60000,
+      success: (res) => {
+        const envelope = parseEnvelope(res.data)
+        if (envelope && Number(envelope.code) === 1) {
+          uni.hideLoading()
+          resolve(envelope.data)
+        } else {
+          showToast(envelope?.msg ? String(envelope.msg) : '')
+        }
+      },
+      fail: () => showToast(UPLOAD_FAILED),
+    })
+  })
+}
+
+/** Pick one video and upload it to the video endpoint. */
+export function upvideo(): Promise<UploadedVideo> {
+  return new Promise((resolve) => {
+    uni.chooseVideo({
+      success: (picked) => {
+        uni.showLoading({ title: UPLOADING })
+        uni.uploadFile({
+          url: joinUrl(api.path, '/api/common/uploadali'),
+          filePath: picked.tempFilePath,
+          name: 'file',
+          timeout: 60000,
+          success: (res) => {
+            uni.hideLoading()
+            const envelope = parseEnvelope(res.data)
+            if (envelope && String(envelope.code) === '4001') {
+              uni.showToast({ title: String(envelope.msg ?? ''), icon: 'none' })
+              return
+            }
+            const data = envelope?.data
+            if (data) resolve({ video1: data.fullurl, video2: data.url })
+          },
+          fail: () => {
+            uni.hideLoading()
+            showToast(UPLOAD_FAILED)
+          },
+        })
+      },
+    })
+  })
+}

@@ -1,0 +1,125 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { installFakeUni, type FakeUni } from '../support/fake-uni'
+import { getimgsrc } from '@/common/media'
+import { formatDate } from '@/common/format-date'
+import { runLaunch } from '@/shell/launch'
+import { agreementPage } from '@/content/agreements'
+import { detailSource } from '@/content/questions'
+import { decodeQueryText } from '@/content/query-text'
+import pages from '@/pages.json'
+
+describe('$getimgsrc', () => {
+  it.each([
+    ['https://cdn.example.com/a.png', 'https://cdn.example.com/a.png'],
+    ['http://cdn.example.com/a.png', 'http://cdn.example.com/a.png'],
+    ['uploads/my-http-photo.png', 'uploads/my-http-photo.png'],
+    ['/uploads/2026/12/a.png', 'https://img.example.com/uploads/2026/12/a.png'],
+    ['uploads/a.png', 'https://img.example.comuploads/a.png'],
+    ['', 'https://img.example.com'],
+  ])('%s → %s', (path, address) => {
+    expect(getimgsrc(path, 'https://img.example.com')).toBe(address)
+  })
+})
+
+describe('formatDate', () => {
+  // 2026-03-05 08:07:09 local time
+  const t = new Date(2026, 2, 5, 8, 7, 9).getTime() / 1000
+  it.each([
+    [undefined, '2026-03-05'],
+    [1, '2026-03-05 08:07'],
+    ['1', '2026-03-05 08:07'],
+    [2, '2026年03月05日'],
+  ])('style %s', (style, text) => {
+    expect(formatDate(t, style)).toBe(text)
+    expect(formatDate(String(t), style)).toBe(text)
+  })
+  it('shows nothing for a missing time', () => {
+    expect(formatDate(undefined)).toBe('')
+    expect(formatDate('')).toBe('')
+    expect(formatDate('abc', 1)).toBe('')
+  })
+})
+
+describe('launch', () => {
+  let fake: FakeUni
+  beforeEach(() => {
+    fake = installFakeUni()
+    fake.uni.createInnerAudioContext = () => ({ src: '', play() {}, stop() {} })
+  })
+
+  it('resets a stored counselor role to the client role when signed in', () => {
+    fake.uni.setStorageSync('token', 't')
+    fake.uni.setStorageSync('sender_type', 'consultant')
+    const context = runLaunch()
+    expect(fake.uni.getStorageSync('sender_type')).toBe('user')
+    expect(context.sound?.src).toBe('/static/new.mp3')
+  })
+
+  it('leaves the role alone without a token', () => {
+    fake.uni.setStorageSync('sender_type', 'consultant')
+    runLaunch()
+    expect(fake.uni.getStorageSync('sender_type')).toBe('consultant')
+  })
+})
+
+describe('page registry', () => {
+  it('holds 63 distinct pages, the home tab first, and three tabs', () => {
+    const paths = pages.pages.map((p) => p.path)
+    expect(paths).toHaveLength(63)
+    expect(new Set(paths).size).toBe(63)
+    expect(paths[0]).toBe('pages/tabbar/index')
+    expect(pages.tabBar.list.map((t) => [t.pagePath, t.text])).toEqual([
+      ['pages/tabbar/index', '首页'],
+      ['chatkit/components/conversation/index', '消息'],
+      ['pages/tabbar/user', '我的'],
+    ])
+    for (const tab of pages.tabBar.list) expect(paths).toContain(tab.pagePath)
+  })
+
+  it.each([
+    ['pages/home/consultant', '咨询师详情'],
+    ['pages/user/xieyi/xieyi', ''],
+    ['pages/consultant/user/payFees', '支付页'],
+    ['chatkit/components/search/index', '聊天记录'],
+  ])('titles %s "%s"', (path, title) => {
+    expect(pages.pages.find((p) => p.path === path)?.style.navigationBarTitleText).toBe(title)
+  })
+
+  it('sets no title on the referral-code page', () => {
+    expect(pages.pages.find((p) => p.path === 'pages/user/partner/qrzixunshi')?.style).not.toHaveProperty('navigationBarTitleText')
+  })
+})
+
+describe('text pages', () => {
+  it.each([
+    ['user', '用户协议', 'protocol'],
+    ['pravince', '隐私政策', 'policy'],
+    ['informed', '知情同意书', 'informed'],
+    ['carpooling_agreement', '合伙人协议', 'carpooling_agreement'],
+    ['consultant_agreement', '咨询师入驻协议', 'consultant_agreement'],
+  ])('agreement type %s', (type, title, field) => {
+    expect(agreementPage(type)).toEqual({ title, field })
+  })
+
+  it.each([['privacy'], ['toString'], [undefined]])('shows nothing for type %s', (type) => {
+    expect(agreementPage(type)).toBeUndefined()
+  })
+
+  it.each([
+    [1, '系统消息', '/api/index/articleDetails'],
+    ['1', '系统消息', '/api/index/articleDetails'],
+    [undefined, '常见问题', '/api/index/problem'],
+    ['2', '常见问题', '/api/index/problem'],
+  ])('detail page type %s', (type, title, path) => {
+    expect(detailSource(type)).toEqual({ title, path })
+  })
+
+  it.each([
+    ['<p>活动</p>', '<p>活动</p>'],
+    ['%3Cp%3E%E6%B4%BB%E5%8A%A8%3C%2Fp%3E', '<p>活动</p>'],
+    ['100%', '100%'],
+    [undefined, ''],
+  ])('reads the text of a page address %s', (value, text) => {
+    expect(decodeQueryText(value)).toBe(text)
+  })
+})

@@ -1,0 +1,6 @@
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
+export const APP_DIR = join(ROOT, 'app')
+export const APP_DIST = join(APP_DIR, 'dist', 'build', 'h5')

@@ -1,0 +1,71 @@
+// `npm test`: type checks, then every vitest project (unit, API, browser journeys), then one line
+// "N passed, N failed" counting each type check and each test.
+import { mkdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { ensureAppBuilt } from './lib/app-build'
+import { ROOT } from './lib/paths'
+import { run } from './lib/run'
+
+interface VitestReport {
+  numPassedTests: number
+  numFailedTests: number
+  numPendingTests: number
+  testResults: { status: string; message?: string; name: string; assertionResults: unknown[] }[]
+}
+
+const TYPE_CHECKS: [string, string, string[]][] = [
+  ['app', 'vue-tsc', ['--noEmit', '-p', 'app/tsconfig.json']],
+  ['server', 'tsc', ['--noEmit', '-p', 'server/tsconfig.json']],
+  ['e2e', 'tsc', ['--noEmit', '-p', 'e2e/tsconfig.json']],
+  ['scripts', 'tsc', ['--noEmit', '-p', 'scripts/tsconfig.json']],
+]
+
+async function typeChecks(): Promise<{ passed: number; failed: number }> {
+  const results = await Promise.all(
+    TYPE_CHECKS.map(async ([name, bin, args]) => {
+      const result = await run(join(ROOT, 'node_modules', '.bin', bin), args, { cwd: ROOT, quiet: true })
+      if (result.code === 0) console.log(`✓ type check ${name}`)
+      else console.log(`✗ type check ${name}\n${result.output}`)
+      return result.code === 0
+    }),
+  )
+  return { passed: results.filter(Boolean).length, failed: results.filter((ok) => !ok).length }
+}
+
+async function vitest(extraArgs: string[]): Promise<{ passed: number; failed: number; skipped: number }> {
+  const outDir = join(ROOT, '.test-data')
+  mkdirSync(outDir, { recursive: true })
+  const outputFile = join(outDir, 'vitest.json')
+  const result = await run(
+    join(ROOT, 'node_modules', '.bin', 'vitest'),
+    ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${outputFile}`, ...extraArgs],
+    { cwd: ROOT },
+  )
+  let report: VitestReport
+  try {
+    report = JSON.parse(readFileSync(outputFile, 'utf8')) as VitestReport
+  } catch {
+    return { passed: 0, failed: 1, skipped: 0 }
+  }
+  // a file that fails to load has no test results but is a failure all the same
+  const brokenFiles = report.testResults.filter((file) => file.status === 'failed' && file.assertionResults.length === 0).length
+  const failed = report.numFailedTests + brokenFiles + (result.code !== 0 && report.numFailedTests + brokenFiles === 0 ? 1 : 0)
+  return { passed: report.numPassedTests, failed, skipped: report.numPendingTests }
+}
+
+async function main() {
+  const extraArgs = process.argv.slice(2)
+  await ensureAppBuilt()
+  const checks = await typeChecks()
+  const tests = await vitest(extraArgs)
+  const passed = checks.passed + tests.passed
+  const failed = checks.failed + tests.failed
+  console.log(`\n${passed} passed, ${failed} failed${tests.skipped ? `, ${tests.skipped} skipped` : ''}`)
+  process.exit(failed === 0 ? 0 : 1)
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  console.log('\n0 passed, 1 failed')
+  process.exit(1)
+})

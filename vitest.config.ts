@@ -1,0 +1,8 @@
+import { defineConfig } from 'vitest/config'
+
+// One run covers every workspace; each keeps its own environment and time-outs.
+export default defineConfig({
+  test: {
+    projects: ['app', 'server', 'e2e'],
+  },
+})
