@@ -4,6 +4,7 @@ import type { OutputBundle, OutputChunk } from 'rollup'
 import type { Plugin } from 'vite'
 
 export const ENTRY_BUDGET_BYTES = 150 * 1024
+export const ENTRY_SIZE_FILE = 'entry-size.json'
 const HOME_PAGE = 'pages/tabbar/index'
 
 export interface EntrySize {
@@ -56,9 +57,15 @@ export function reportEntrySize(): Plugin {
     generateBundle(_options, bundle) {
       const size = measureEntry(bundle)
       if (!size) return
-      const kb = (size.gzipBytes / 1024).toFixed(1)
-      const verdict = size.gzipBytes <= ENTRY_BUDGET_BYTES ? '在预算内' : '超出预算'
-      console.log(`home tab first load: ${kb} KB gzip JS+CSS in ${size.files.length} files (budget 150 KB, ${verdict})`)
+      // kept beside the build so the benchmark can report it without building again
+      this.emitFile({ type: 'asset', fileName: ENTRY_SIZE_FILE, source: JSON.stringify(size) })
+      console.log(describeEntrySize(size))
     },
   }
+}
+
+export function describeEntrySize(size: EntrySize): string {
+  const kb = (size.gzipBytes / 1024).toFixed(1)
+  const verdict = size.gzipBytes <= ENTRY_BUDGET_BYTES ? 'within budget' : 'OVER BUDGET'
+  return `home tab first load: ${kb} KB gzip JS+CSS in ${size.files.length} files (budget 150 KB, ${verdict})`
 }

@@ -1,0 +1,63 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, pageUrl, phoneContext, screenshot } from '../src/browser'
+import { startSystem, type RunningSystem } from '../src/system'
+
+async function post(base: string, path: string, body: string) {
+  const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
+  return res.json()
+}
+
+let system: RunningSystem
+let browser: Browser
+let page: Page
+
+beforeAll(async () => {
+  system = await startSystem()
+  browser = await launchBrowser()
+  page = await (await phoneContext(browser)).newPage()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await system?.stop()
+})
+
+describe('app shell and text pages', () => {
+  it('opens on the home tab and switches between the three tabs', async () => {
+    await page.goto(system.url + '/')
+    const tabBar = page.locator('uni-tabbar')
+    await tabBar.getByText('首页').waitFor()
+    await tabBar.getByText('我的').click()
+    await page.waitForURL(/pages\/tabbar\/user/)
+    await tabBar.getByText('消息').click()
+    await page.waitForURL(/chatkit\/components\/conversation\/index/)
+    await tabBar.getByText('首页').click()
+    await page.waitForURL(/pages\/tabbar\/index|#\/$/)
+    await screenshot(page, 'home-tab')
+  })
+
+  it('shows the privacy policy under its title', async () => {
+    await page.goto(pageUrl(system.url, 'pages/user/xieyi/xieyi?type=pravince'))
+    await page.getByText('个人信息').first().waitFor()
+    await expect(page.title()).resolves.toBe('隐私政策')
+    await expect(page.locator('uni-page-head').innerText()).resolves.toContain('隐私政策')
+    await screenshot(page, 'privacy-policy')
+  })
+
+  it('lists the FAQ and opens an answer', async () => {
+    await page.goto(pageUrl(system.url, 'pages/user/questions/questions'))
+    const firstRow = page.locator('.faq__row').first()
+    await firstRow.waitFor()
+    await screenshot(page, 'faq-list')
+    const answer = await post(system.url, '/api/index/problem', '')
+    const first = answer.data[0] as { id: number; title: string }
+    await expect(firstRow.innerText()).resolves.toContain(first.title)
+    await firstRow.click()
+    await page.waitForURL(new RegExp(`questiondetail\\?id=${first.id}`))
+    const detail = await post(system.url, '/api/index/problem', `id=${first.id}`)
+    const plain = String(detail.data.content).replace(/<[^>]+>/g, '').trim().slice(0, 12)
+    await page.getByText(plain).first().waitFor()
+    await screenshot(page, 'faq-answer')
+  })
+})

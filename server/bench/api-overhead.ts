@@ -1,0 +1,119 @@
+import { fork } from 'node:child_process'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import autocannon from 'autocannon'
+import type { BenchServers } from './bench-servers'
+
+// API overhead: the real app against a bare Fastify route serving the same
+// JSON, measured side by side in one run on this machine.
+
+export interface Measurement {
+  requestsPerSecond: number
+  p99Ms: number
+}
+
+export interface Comparison {
+  name: string
+  bare: Measurement
+  app: Measurement
+  ratio: number
+  aimRatio: number
+  aimP99Ms?: number
+  met: boolean
+}
+
+interface Case {
+  name: string
+  method: 'GET' | 'POST'
+  path: string
+  connections: number
+  aimRatio: number
+  aimP99Ms?: number
+}
+
+const CASES: Case[] = [
+  { name: 'agreement (simple read)', method: 'GET', path: '/api/index/agreement', connections: 10, aimRatio: 0.7 },
+  { name: 'FAQ list', method: 'POST', path: '/api/index/problem', connections: 50, aimRatio: 0.3, aimP99Ms: 20 },
+]
+
+async function hit(base: string, test: Case, seconds: number): Promise<Measurement> {
+  const result = await autocannon({
+    url: base + test.path,
+    method: test.method,
+    connections: test.connections,
+    duration: seconds,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token: '' },
+    body: test.method === 'POST' ? '' : undefined,
+  })
+  if (result.non2xx > 0 || result.errors > 0) {
+    throw new Error(`${test.path}: ${result.non2xx} non-2xx answers, ${result.errors} errors`)
+  }
+  return { requestsPerSecond: result.requests.average, p99Ms: result.latency.p99 }
+}
+
+const mean = (values: Measurement[]): Measurement => ({
+  requestsPerSecond: values.reduce((sum, v) => sum + v.requestsPerSecond, 0) / values.length,
+  p99Ms: Math.max(...values.map((v) => v.p99Ms)),
+})
+
+function startServers(): Promise<{ servers: BenchServers; stop: () => void }> {
+  const script = fileURLToPath(new URL('./bench-servers.ts', import.meta.url))
+  const child = fork(script, [], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  return new Promise((resolve, reject) => {
+    child.once('error', reject)
+    child.once('exit', (code) => reject(new Error(`bench servers exited early (${code})`)))
+    child.once('message', (servers) => {
+      child.removeAllListeners('exit')
+      resolve({ servers: servers as BenchServers, stop: () => child.send('stop') })
+    })
+  })
+}
+
+const format = (m: Measurement): string =>
+  `${Math.round(m.requestsPerSecond).toLocaleString('en-US').padStart(8)} req/s   p99 ${m.p99Ms} ms`
+
+export async function runApiOverheadBench(
+  options: { seconds?: number; rounds?: number; log?: (line: string) => void } = {},
+): Promise<Comparison[]> {
+  const seconds = options.seconds ?? Number(process.env.BENCH_SECONDS ?? 5)
+  const rounds = options.rounds ?? 2
+  const log = options.log ?? ((line: string) => console.log(line))
+  const { servers, stop } = await startServers()
+  const comparisons: Comparison[] = []
+
+  try {
+    for (const test of CASES) {
+      log(`${test.name}: ${test.method} ${test.path}, ${test.connections} connections, ${rounds} × ${seconds} s each`)
+      // Warm-up: JIT, the database page cache, connection set-up.
+      await hit(servers.bare, test, 1)
+      await hit(servers.app, test, 1)
+      const bare: Measurement[] = []
+      const app: Measurement[] = []
+      // Alternated, so that a slow moment of the machine does not land on one side only.
+      for (let round = 0; round < rounds; round++) {
+        bare.push(await hit(servers.bare, test, seconds))
+        app.push(await hit(servers.app, test, seconds))
+      }
+      const b = mean(bare)
+      const a = mean(app)
+      const ratio = a.requestsPerSecond / b.requestsPerSecond
+      const met = ratio >= test.aimRatio && (test.aimP99Ms === undefined || a.p99Ms < test.aimP99Ms)
+      log(`  bare fastify ${format(b)}`)
+      log(`  lumora app   ${format(a)}`)
+      log(
+        `  overhead ratio: ${ratio.toFixed(2)} (aim ≥ ${test.aimRatio.toFixed(2)})` +
+          (test.aimP99Ms !== undefined ? `, p99 ${a.p99Ms} ms (aim < ${test.aimP99Ms} ms)` : '') +
+          (met ? '' : '  ← below aim'),
+      )
+      comparisons.push({ name: test.name, bare: b, app: a, ratio, aimRatio: test.aimRatio, aimP99Ms: test.aimP99Ms, met })
+    }
+  } finally {
+    stop()
+  }
+  return comparisons
+}
+
+const runDirectly = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href
+if (runDirectly) {
+  const results = await runApiOverheadBench()
+  process.exitCode = results.every((r) => r.met) ? 0 : 1
+}

@@ -1,0 +1,50 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import Fastify from 'fastify'
+import { buildApp } from '../src/app'
+import { loadSettings } from '../src/settings'
+
+// Runs in its own process, so the load generator does not share an event loop
+// with the servers it measures. Reports both addresses over IPC, stops on "stop".
+
+export interface BenchServers {
+  bare: string
+  app: string
+}
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-'))
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
+    APP_DIST_DIR: path.join(dataDir, 'no-app-build'),
+  })
+  // Log lines are formatted as in production but dropped, to keep the terminal readable.
+  const app = buildApp(settings, { logStream: { write: () => {} } })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const appUrl = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
+
+  // The bare server answers exactly what the app answers, from memory.
+  const agreement = await (await fetch(`${appUrl}/api/index/agreement`)).json()
+  const problems = await (await fetch(`${appUrl}/api/index/problem`, { method: 'POST' })).json()
+  const bare = Fastify()
+  await bare.register(import('@fastify/formbody'))
+  bare.get('/api/index/agreement', async () => agreement)
+  bare.post('/api/index/problem', async () => problems)
+  await bare.listen({ port: 0, host: '127.0.0.1' })
+  const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}`
+
+  const stop = async () => {
+    await Promise.all([app.close(), bare.close()])
+    fs.rmSync(dataDir, { recursive: true, force: true })
+    process.exit(0)
+  }
+  process.on('message', (message) => {
+    if (message === 'stop') void stop()
+  })
+  process.on('disconnect', () => void stop())
+  process.send?.({ bare: bareUrl, app: appUrl } satisfies BenchServers)
+}
+
+void main()

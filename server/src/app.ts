@@ -1,0 +1,68 @@
+import path from 'node:path'
+import formbody from '@fastify/formbody'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { openDatabase, type DatabaseHandle } from './db/connection'
+import { migrateToLatest } from './db/migrate'
+import { loggingOptions, type LogStream } from './logging'
+import authPlugin from './plugins/auth'
+import contextPlugin from './plugins/context'
+import envelopePlugin from './plugins/envelope'
+import staticPlugin from './plugins/static'
+import { createLocalStorage } from './providers/storage/local'
+import type { MediaStorage } from './providers/storage/media-storage'
+import healthRoutes from './routes/health'
+import { apiFamilies } from './routes/registry'
+import { demoContent, demoPicturesDir } from './seed/demo-content'
+import { seedDemo, type SeedSource } from './seed/seed-demo'
+import { createContentService } from './services/content'
+import type { Settings } from './settings'
+
+export interface AppDeps {
+  // An open database; without one the app opens its own and closes it with itself.
+  database?: DatabaseHandle
+  storage?: MediaStorage
+  logStream?: LogStream
+  // Demo content loaded into an empty database when settings.seedDemo is on.
+  seed?: SeedSource
+}
+
+export const uploadsDirOf = (settings: Settings): string => path.join(settings.dataDir, 'uploads')
+
+// Builds the whole HTTP service; never listens (main.ts and tests decide that).
+export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstance {
+  const app = Fastify({
+    ...loggingOptions(settings.logLevel, deps.logStream),
+    trustProxy: settings.trustProxy,
+    // The app joins base addresses and paths: //api/x and /api/x/ both mean /api/x.
+    routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+    bodyLimit: 1024 * 1024,
+  })
+
+  const database = deps.database ?? openDatabase(settings.database)
+  if (!deps.database) app.addHook('onClose', () => database.close())
+  const storage = deps.storage ?? createLocalStorage(uploadsDirOf(settings))
+
+  app.register(async function boot(instance) {
+    await migrateToLatest(database.db)
+    if (settings.seedDemo) {
+      const loaded = await seedDemo(database.db, storage, deps.seed ?? { content: demoContent, picturesDir: demoPicturesDir })
+      if (loaded) instance.log.info('demo content loaded')
+    }
+  })
+
+  app.register(envelopePlugin)
+  app.register(contextPlugin, { settings, db: database.db, storage, content: createContentService(database.db) })
+  app.register(authPlugin)
+  app.register(formbody)
+
+  // Requests without a body (a bare POST) validate as an empty form.
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined || request.body === null) request.body = {}
+  })
+
+  app.register(healthRoutes)
+  for (const { family, routes } of apiFamilies) app.register(routes, { prefix: `/api/${family}` })
+  app.register(staticPlugin, { appDistDir: settings.appDistDir, uploadsDir: uploadsDirOf(settings) })
+
+  return app
+}

@@ -1,0 +1,8 @@
+import { PostgresAdapter, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
+
+// Surrogate keys: AUTOINCREMENT on SQLite (ids are never reused), an identity
+// column on PostgreSQL. Used as `.addColumn('id', 'integer', idColumn(db))`.
+export function idColumn(db: Kysely<any>): (col: ColumnDefinitionBuilder) => ColumnDefinitionBuilder {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter
+  return (col) => (postgres ? col.primaryKey().generatedByDefaultAsIdentity() : col.primaryKey().autoIncrement())
+}

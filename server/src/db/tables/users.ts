@@ -1,0 +1,18 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+export interface UsersTable {
+  id: Generated<number>
+  mobile: string | null
+  nickname: string
+  avatar: string
+  gender: Generated<number>
+  vip: Generated<number>
+  openid: string | null
+  couponlog_is: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
+export type User = Selectable<UsersTable>
+export type NewUser = Insertable<UsersTable>
+export type UserUpdate = Updateable<UsersTable>

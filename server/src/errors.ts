@@ -1,0 +1,17 @@
+// Domain errors thrown by services; the envelope plugin turns them into answers.
+
+// A request the rules refuse: answered with code 0 and this text for the person.
+export class Refusal extends Error {
+  override name = 'Refusal'
+  constructor(readonly msg: string) {
+    super(msg)
+  }
+}
+
+// No valid sign-in token: answered with code 401.
+export class NotSignedIn extends Error {
+  override name = 'NotSignedIn'
+  constructor() {
+    super('not signed in')
+  }
+}

@@ -1,0 +1,4 @@
+// Times are stored as Unix seconds everywhere.
+export const nowSeconds = (): number => Math.floor(Date.now() / 1000)
+
+export const DAY_SECONDS = 86_400

@@ -1,0 +1,98 @@
+import type { AddressInfo } from 'node:net'
+import os from 'node:os'
+import { pathToFileURL } from 'node:url'
+import type { FastifyInstance } from 'fastify'
+import { buildApp, type AppDeps } from './app'
+import { openDatabase } from './db/connection'
+import { loadSettings, SettingsError, type Settings } from './settings'
+
+export interface RunningServer {
+  app: FastifyInstance
+  url: string
+  close(): Promise<void>
+}
+
+// Opens the database, builds the app (migrations and demo content run during
+// start-up) and listens. PORT=0 takes a free port; `url` names the real one.
+export async function startServer(settings: Settings, deps: Omit<AppDeps, 'database'> = {}): Promise<RunningServer> {
+  const database = openDatabase(settings.database)
+  const app = buildApp(settings, { ...deps, database })
+  try {
+    await app.listen({ port: settings.port, host: settings.host })
+  } catch (error) {
+    await app.close()
+    await database.close()
+    throw error
+  }
+
+  const { port } = app.server.address() as AddressInfo
+  let closing: Promise<void> | undefined
+  return {
+    app,
+    url: `http://localhost:${port}`,
+    // Stop taking requests, finish those under way, then flush and close the database.
+    close: () =>
+      (closing ??= (async () => {
+        await app.close()
+        await database.close()
+      })()),
+  }
+}
+
+function lanAddress(): string | undefined {
+  for (const addresses of Object.values(os.networkInterfaces())) {
+    for (const address of addresses ?? []) {
+      if (address.family === 'IPv4' && !address.internal) return address.address
+    }
+  }
+  return undefined
+}
+
+/** Runs the server as the `npm start` process: prints its address and stops cleanly on Ctrl-C. */
+export async function main(): Promise<void> {
+  let settings: Settings
+  try {
+    settings = loadSettings()
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(`Lumora 启动失败：${error.message}`)
+      process.exit(1)
+    }
+    throw error
+  }
+
+  let server: RunningServer
+  try {
+    server = await startServer(settings)
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code
+    if (code === 'EADDRINUSE') console.error(`Lumora 启动失败：端口 ${settings.port} 已被占用，请用 PORT 换一个端口`)
+    else console.error('Lumora 启动失败：', error)
+    process.exit(1)
+  }
+
+  console.log(`Lumora 已启动: ${server.url}`)
+  const lan = settings.host === '0.0.0.0' ? lanAddress() : undefined
+  if (lan) console.log(`同一局域网的手机可访问: http://${lan}:${new URL(server.url).port}`)
+
+  let stopping = false
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      console.error(`再次收到 ${signal}，立即退出`)
+      process.exit(1)
+    }
+    stopping = true
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Lumora 关闭时出错：', error)
+        process.exit(1)
+      },
+    )
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}
+
+const runDirectly = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href
+if (runDirectly) void main()

@@ -1,0 +1,29 @@
+import fp from 'fastify-plugin'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/database'
+import type { MediaStorage } from '../providers/storage/media-storage'
+import type { ContentService } from '../services/content'
+import type { Settings } from '../settings'
+
+// What route plugins reach through `app`: settings, the database, providers
+// and the services that keep state between requests.
+export interface AppContext {
+  settings: Settings
+  db: Kysely<Database>
+  storage: MediaStorage
+  content: ContentService
+}
+
+declare module 'fastify' {
+  interface FastifyInstance extends AppContext {}
+}
+
+export default fp<AppContext>(
+  async (app, context) => {
+    app.decorate('settings', context.settings)
+    app.decorate('db', context.db)
+    app.decorate('storage', context.storage)
+    app.decorate('content', context.content)
+  },
+  { name: 'context' },
+)

@@ -1,0 +1,35 @@
+import type { Static, TObject, TSchema } from '@sinclair/typebox'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { ok } from '../plugins/envelope'
+import { envelopeOf } from '../schemas/envelope'
+
+export type FieldsMethod = 'GET' | 'POST'
+
+export interface FieldsRoute<F extends TObject, D extends TSchema> {
+  url: string
+  methods: readonly FieldsMethod[]
+  fields: F
+  data: D
+  signedIn?: boolean
+  handler: (fields: Static<F>, request: FastifyRequest) => Promise<Static<D>> | Static<D>
+}
+
+// One API action: its fields come from the query string for GET and from the
+// form (or JSON) body for POST, are checked by `fields`, and the handler's
+// result goes out as the `data` of a success envelope.
+export function fieldsRoute<F extends TObject, D extends TSchema>(app: FastifyInstance, route: FieldsRoute<F, D>): void {
+  const response = { 200: envelopeOf(route.data) }
+  for (const method of route.methods) {
+    const source = method === 'GET' ? 'querystring' : 'body'
+    app.route({
+      method,
+      url: route.url,
+      schema: { [source]: route.fields, response },
+      ...(route.signedIn ? { preHandler: app.requireUser } : {}),
+      handler: async (request) => {
+        const fields = (method === 'GET' ? request.query : request.body) as Static<F>
+        return ok(await route.handler(fields, request))
+      },
+    })
+  }
+}

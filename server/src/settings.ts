@@ -1,0 +1,122 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+// Every setting the server reads, parsed once at start. Defaults serve the
+// single-machine case: embedded SQLite, files under ./data, one port.
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+
+export interface DatabaseSetting {
+  kind: 'sqlite'
+  file: string
+}
+
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  publicUrl: string
+  database: DatabaseSetting
+  tokenTtlDays: number
+  uploadMaxImageBytes: number
+  uploadMaxVideoBytes: number
+  anonUploadsPerHour: number
+  appDistDir: string
+  logLevel: LogLevel
+  seedDemo: boolean
+  trustProxy: boolean
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError'
+}
+
+type Env = Record<string, string | undefined>
+
+const MB = 1024 * 1024
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+export function loadSettings(env: Env = process.env): Settings {
+  const read = (name: string): string => (env[name] ?? '').trim()
+
+  const dataDir = read('DATA_DIR') ? path.resolve(read('DATA_DIR')) : path.join(repoRoot, 'data')
+
+  return {
+    port: integer(read('PORT'), 'PORT', 8080, 0, 65535),
+    host: read('HOST') || '0.0.0.0',
+    dataDir,
+    publicUrl: publicUrl(read('PUBLIC_URL')),
+    database: database(read('DATABASE_URL'), dataDir),
+    tokenTtlDays: integer(read('TOKEN_TTL_DAYS'), 'TOKEN_TTL_DAYS', 30, 1, 3650),
+    uploadMaxImageBytes: megabytes(read('UPLOAD_MAX_IMAGE_MB'), 'UPLOAD_MAX_IMAGE_MB', 10),
+    uploadMaxVideoBytes: megabytes(read('UPLOAD_MAX_VIDEO_MB'), 'UPLOAD_MAX_VIDEO_MB', 100),
+    anonUploadsPerHour: integer(read('ANON_UPLOADS_PER_HOUR'), 'ANON_UPLOADS_PER_HOUR', 30, 1, 100_000),
+    appDistDir: read('APP_DIST_DIR')
+      ? path.resolve(read('APP_DIST_DIR'))
+      : path.join(repoRoot, 'app', 'dist', 'build', 'h5'),
+    logLevel: logLevel(read('LOG_LEVEL')),
+    seedDemo: boolean(read('SEED_DEMO'), 'SEED_DEMO', true),
+    trustProxy: boolean(read('TRUST_PROXY'), 'TRUST_PROXY', false),
+  }
+}
+
+function integer(raw: string, name: string, fallback: number, min: number, max: number): number {
+  if (raw === '') return fallback
+  if (!/^\d+$/.test(raw)) throw new SettingsError(`设置 ${name} 应为整数，收到 "${raw}"`)
+  const value = Number(raw)
+  if (value < min || value > max) throw new SettingsError(`设置 ${name} 应在 ${min} 到 ${max} 之间，收到 ${raw}`)
+  return value
+}
+
+function megabytes(raw: string, name: string, fallback: number): number {
+  if (raw === '') return fallback * MB
+  const value = Number(raw)
+  if (!/^\d+(\.\d+)?$/.test(raw) || value <= 0 || value > 4096) {
+    throw new SettingsError(`设置 ${name} 应为 0 到 4096 之间的兆字节数，收到 "${raw}"`)
+  }
+  return Math.floor(value * MB)
+}
+
+function boolean(raw: string, name: string, fallback: boolean): boolean {
+  if (raw === '') return fallback
+  const value = raw.toLowerCase()
+  if (['1', 'true', 'yes', 'on'].includes(value)) return true
+  if (['0', 'false', 'no', 'off'].includes(value)) return false
+  throw new SettingsError(`设置 ${name} 应为 true 或 false，收到 "${raw}"`)
+}
+
+function logLevel(raw: string): LogLevel {
+  if (raw === '') return 'info'
+  const value = raw.toLowerCase() as LogLevel
+  if (!LOG_LEVELS.includes(value)) throw new SettingsError(`设置 LOG_LEVEL 应为 ${LOG_LEVELS.join('/')} 之一，收到 "${raw}"`)
+  return value
+}
+
+function publicUrl(raw: string): string {
+  if (raw === '') return ''
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new SettingsError(`设置 PUBLIC_URL 不是有效的网址："${raw}"`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError('设置 PUBLIC_URL 必须以 http:// 或 https:// 开头')
+  }
+  return raw.replace(/\/+$/, '')
+}
+
+function database(raw: string, dataDir: string): DatabaseSetting {
+  if (raw === '') return { kind: 'sqlite', file: path.join(dataDir, 'lumora.db') }
+  if (/^postgres(ql)?:\/\//i.test(raw)) {
+    throw new SettingsError('设置 DATABASE_URL：暂不支持 PostgreSQL（not yet supported），请留空以使用内置 SQLite 数据库')
+  }
+  if (raw.startsWith('sqlite:')) {
+    const file = raw.slice('sqlite:'.length).replace(/^\/\//, '')
+    if (file === '') throw new SettingsError('设置 DATABASE_URL：sqlite: 后缺少数据库文件路径')
+    return { kind: 'sqlite', file: path.resolve(file) }
+  }
+  throw new SettingsError('设置 DATABASE_URL 只支持留空（内置 SQLite）或 sqlite:<文件路径>')
+}

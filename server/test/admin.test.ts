@@ -1,0 +1,58 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { runAdmin } from '../src/admin'
+import { openDatabase } from '../src/db/connection'
+import { findUserByToken } from '../src/services/tokens'
+import { removeTempDirs, tempDir, testSettings } from './helper'
+
+function capture() {
+  const out: string[] = []
+  const err: string[] = []
+  return { out, err, io: { out: (line: string) => void out.push(line), err: (line: string) => void err.push(line) } }
+}
+
+describe('admin commands', () => {
+  const dir = tempDir()
+  const settings = testSettings(dir)
+  afterAll(removeTempDirs)
+
+  it('user:token creates the user once and prints tokens that sign in', async () => {
+    const first = capture()
+    expect(await runAdmin(['user:token', '13800000000'], settings, first.io)).toBe(0)
+    const second = capture()
+    expect(await runAdmin(['user:token', '13800000000'], settings, second.io)).toBe(0)
+
+    const handle = openDatabase(settings.database)
+    try {
+      const [a, b] = [first.out.at(-1)!, second.out.at(-1)!]
+      expect(a).toMatch(/^[0-9a-f]{64}$/)
+      expect(a).not.toBe(b)
+      const users = await Promise.all([a, b].map((token) => findUserByToken(handle.db, token)))
+      expect(users.map((user) => user?.mobile)).toEqual(['13800000000', '13800000000'])
+      expect(users[0]?.id).toBe(users[1]?.id)
+    } finally {
+      await handle.close()
+    }
+  })
+
+  it.each([
+    [['user:token'], 2],
+    [['user:token', '12345'], 2],
+    [['no:such'], 2],
+    [['help'], 0],
+    [[], 0],
+  ])('%j exits with %i', async (argv, status) => {
+    const { io, out, err } = capture()
+    expect(await runAdmin(argv, settings, io)).toBe(status)
+    expect(out.length + err.length).toBeGreaterThan(0)
+  })
+
+  it('db:migrate reports an up-to-date database the second time', async () => {
+    const own = testSettings(tempDir())
+    const first = capture()
+    await runAdmin(['db:migrate'], own, first.io)
+    expect(first.out.join('\n')).toContain('2026-12-23-001-accounts')
+    const second = capture()
+    await runAdmin(['db:migrate'], own, second.io)
+    expect(second.out).toEqual(['数据库已是最新结构'])
+  })
+})

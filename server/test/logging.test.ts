@@ -1,0 +1,60 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { multipartBody, png } from './fixtures/media'
+import { buildTestApp, type TestApp } from './helper'
+
+describe('request logs', () => {
+  let t: TestApp
+  const lines: string[] = []
+  let token: string
+
+  beforeAll(async () => {
+    t = await buildTestApp({
+      env: { LOG_LEVEL: 'trace' },
+      deps: { logStream: { write: (line) => void lines.push(line) } },
+    })
+    ;({ token } = await t.signIn())
+  })
+  afterAll(() => t.close())
+
+  it('carry method, path and status but never a token, code, password or identity number', async () => {
+    const secrets = {
+      code: '918273',
+      captcha: 'c4ptch4',
+      password: 'hunter2-secret',
+      usersign: 'sig-abcdef-secret',
+      idcard: '110101199003071234',
+    }
+    await t.inject({ method: 'POST', url: '/api/user/person', headers: { token } })
+    await t.inject({ method: 'GET', url: `/api/user/person?token=${token}&code=${secrets.code}` })
+    await t.inject({
+      method: 'POST',
+      url: '/api/index/articleDetails',
+      payload: new URLSearchParams({ token, id: 'not-a-number', ...secrets }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    const upload = multipartBody([
+      { name: 'token', value: token },
+      { name: 'file', filename: 'a.png', type: 'image/png', bytes: png },
+    ])
+    await t.inject({ method: 'POST', url: '/api/common/upload', ...upload })
+
+    const log = lines.join('')
+    for (const value of [token, ...Object.values(secrets)]) expect(log).not.toContain(value)
+
+    const completed = lines.map((line) => JSON.parse(line)).filter((entry) => entry.msg === 'request completed')
+    expect(completed.map((entry) => [entry.req.method, entry.req.url, entry.res.statusCode])).toEqual([
+      ['POST', '/api/user/person', 200],
+      ['GET', '/api/user/person', 401],
+      ['POST', '/api/index/articleDetails', 200],
+      ['POST', '/api/common/upload', 200],
+    ])
+    expect(completed.every((entry) => typeof entry.responseTime === 'number')).toBe(true)
+  })
+
+  it('hide secret fields in anything else logged, at the top level or one level down', () => {
+    lines.length = 0
+    t.app.log.info({ token: 'top-secret-1', body: { code: 'top-secret-2', id: 7 }, fields: { idcard: 'top-secret-3' } }, 'probe')
+    const entry = JSON.parse(lines.join(''))
+    expect(entry).toMatchObject({ token: '[hidden]', body: { code: '[hidden]', id: 7 }, fields: { idcard: '[hidden]' } })
+  })
+})

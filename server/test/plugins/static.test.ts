@@ -1,0 +1,81 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { png } from '../fixtures/media'
+import { buildTestApp, removeTempDirs, tempDir, type TestApp } from '../helper'
+
+describe('/uploads', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await buildTestApp()
+    // Files that are in the folder but were never handed out by the server.
+    const month = path.join(t.dataDir, 'uploads', '2026', '12')
+    fs.mkdirSync(month, { recursive: true })
+    fs.writeFileSync(path.join(month, 'page.html'), '<script>alert(1)</script>')
+    fs.writeFileSync(path.join(month, `${'a'.repeat(32)}.html`), '<script>alert(1)</script>')
+    fs.writeFileSync(path.join(t.dataDir, 'uploads', 'seed', 'notes.txt'), 'x')
+  })
+  afterAll(() => t.close())
+
+  it('serves a demo picture with its fixed type', async () => {
+    const res = await t.inject('/uploads/seed/home.png')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['cache-control']).toContain('immutable')
+    expect(res.rawPayload.equals(png)).toBe(true)
+  })
+
+  it.each([
+    '/uploads/2026/12/page.html',
+    `/uploads/2026/12/${'a'.repeat(32)}.html`,
+    '/uploads/seed/notes.txt',
+    '/uploads/../lumora.db',
+    '/uploads/%2e%2e/lumora.db',
+    '/uploads/seed/..%2f..%2flumora.db',
+    '/uploads/secrets/chat',
+    '/uploads/',
+  ])('never serves %s', async (url) => {
+    const res = await t.inject(url)
+    expect(res.statusCode).toBe(404)
+    expect(res.body).not.toContain('<script>')
+  })
+})
+
+describe('the app at /', () => {
+  afterAll(removeTempDirs)
+  it('explains how to build the app when its build is missing', async () => {
+    const t = await buildTestApp()
+    try {
+      const res = await t.inject('/')
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toMatch(/^text\/html/)
+      expect(res.body).toContain('尚未构建')
+      expect(res.body).toContain('npm start')
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('serves the build: index.html at / checked each time, hashed assets kept long', async () => {
+    const dist = tempDir('lumora-dist-')
+    fs.mkdirSync(path.join(dist, 'assets'))
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Lumora</title>')
+    fs.writeFileSync(path.join(dist, 'assets', 'index-3f2a.js'), 'console.log(1)')
+    const t = await buildTestApp({ env: { APP_DIST_DIR: dist } })
+    try {
+      const index = await t.inject('/')
+      expect(index.body).toContain('<title>Lumora</title>')
+      expect(index.headers['cache-control']).toBe('no-cache')
+
+      const asset = await t.inject('/assets/index-3f2a.js')
+      expect(asset.statusCode).toBe(200)
+      expect(asset.headers['cache-control']).toContain('immutable')
+
+      // Hash routing: other paths are not answered with index.html.
+      expect((await t.inject('/pages/home/index')).statusCode).toBe(404)
+    } finally {
+      await t.close()
+    }
+  })
+})
