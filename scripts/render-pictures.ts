@@ -18,6 +18,10 @@ interface Job {
 
 const categorySlugs = ['emotion', 'family', 'parenting', 'relationship', 'career', 'growth', 'teen', 'sleep']
 const promises = ['guarantee', 'certified', 'gift', 'privacy']
+const menuIcons = [
+  'commission', 'coupon', 'certify', 'partner', 'service', 'payout',
+  'faq', 'privacy', 'agreement', 'report', 'logout',
+]
 
 const jobs: Job[] = [
   ...['banner-home-1', 'banner-home-2', 'banner-list-1', 'banner-list-2'].map((n) => ({
@@ -35,6 +39,32 @@ const jobs: Job[] = [
   { svg: 'right-arrow.svg', out: join(statics, 'me/righticonimg.png'), width: 32 },
   { svg: 'empty.svg', out: join(statics, 'empty.png'), width: 500 },
   ...promises.map((p) => ({ svg: `promise-${p}.svg`, out: join(statics, `home/promise-${p}.png`), width: 64 })),
+  { svg: 'check.svg', out: join(statics, 'check.png'), width: 40 },
+  { svg: 'check01.svg', out: join(statics, 'check01.png'), width: 40 },
+  { svg: 'report-button.svg', out: join(statics, 'tousu.png'), width: 96 },
+  { svg: 'me-home-offline.svg', out: join(statics, 'me/home-offline.png'), width: 160 },
+  { svg: 'me-avatar-default.svg', out: join(statics, 'me/avatar-default.png'), width: 160 },
+  { svg: 'me-iconnan.svg', out: join(statics, 'me/iconnan.png'), width: 32 },
+  { svg: 'me-iconnv.svg', out: join(statics, 'me/iconnv.png'), width: 32 },
+  { svg: 'me-icon-vip.svg', out: join(statics, 'me/icon_Vip.png'), width: 40 },
+  ...[1, 2, 4, 5].map((n) => ({ svg: `me-order${n}.svg`, out: join(statics, `me/order${n}.png`), width: 64 })),
+  { svg: 'me-close-gray.svg', out: join(statics, 'me/closegrayicon.png'), width: 36 },
+  ...menuIcons.map((m) => ({ svg: `menu-${m}.svg`, out: join(statics, `me/menu-${m}.png`), width: 48 })),
+  { svg: 'me-header-bg.svg', out: join(statics, 'me/header-bg.png'), width: 750 },
+  ...[1, 2, 3].map((n) => ({ svg: `serve${n}.svg`, out: join(statics, `home/serve${n}.png`), width: 200 })),
+  { svg: 'follow.svg', out: join(statics, 'home/shou.png'), width: 40 },
+  { svg: 'follow-on.svg', out: join(statics, 'home/shou1.png'), width: 40 },
+  { svg: 'follow-chat.svg', out: join(statics, 'home/shou2.png'), width: 40 },
+  { svg: 'vip-line.svg', out: join(statics, 'home/vipLine.png'), width: 690 },
+  { svg: 'chat-record.svg', out: join(statics, 'home/icon_recode.png'), width: 40 },
+  { svg: 'chat-image.svg', out: join(statics, 'home/icon_img.png'), width: 56 },
+  { svg: 'chat-voice.svg', out: join(statics, 'home/icon_yp.png'), width: 56 },
+  { svg: 'chat-video.svg', out: join(statics, 'home/icon_sp.png'), width: 56 },
+  { svg: 'chat-down.svg', out: join(statics, 'home/chat_down.png'), width: 32 },
+  { svg: 'chat-up.svg', out: join(statics, 'home/chat_up.png'), width: 32 },
+  { svg: 'search.svg', out: join(statics, 'home/search.png'), width: 32 },
+  // Same chevron as the "me" rows, just smaller.
+  { svg: 'right-arrow.svg', out: join(statics, 'home/arrow-right.png'), width: 24 },
 ]
 
 for (const job of jobs) {
