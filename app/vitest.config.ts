@@ -1,12 +1,22 @@
 import { fileURLToPath } from 'node:url'
+import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
+import { UNI_TAGS } from './tests/support/uni-tags'
 
-// Unit tests run the app's plain TypeScript against a fake `uni`; no uni build plugin here.
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url))
+
+// Unit and page tests run against a fake `uni` and fake page hooks; no uni build plugin here.
 export default defineConfig({
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => UNI_TAGS.includes(tag) } } })],
+  resolve: {
+    alias: {
+      '@dcloudio/uni-app': here('./tests/support/uni-app-hooks.ts'),
+      '@': here('./src'),
+    },
+  },
   test: {
     name: 'app',
-    environment: 'node',
+    environment: 'happy-dom',
     include: ['tests/**/*.test.ts'],
   },
 })

@@ -9,6 +9,8 @@ import { useStore, type Store } from '@/store'
 import { settings } from '@/config/settings'
 import { readText, STORAGE_KEYS } from '@/common/storage'
 import Empty from '@/components/empty/empty.vue'
+import type { CallEngineHandle, CallKitEventHandle, CallKitHandle } from '@/platform/call'
+import { startChatKit } from '@/chatkit/start'
 
 /** App-wide values, read once when the code loads. */
 export interface AppGlobals {
@@ -17,8 +19,14 @@ export interface AppGlobals {
   $userSig: string
 }
 
+export interface CallHandles {
+  $callKit: CallKitHandle
+  $callKitEvent: CallKitEventHandle
+  $callEngine: CallEngineHandle
+}
+
 declare module 'vue' {
-  interface ComponentCustomProperties extends AppGlobals {
+  interface ComponentCustomProperties extends AppGlobals, CallHandles {
     util: Util
     $store: Store
     $getimgsrc: typeof getimgsrc
@@ -26,20 +34,28 @@ declare module 'vue' {
   }
 }
 
-export function readAppGlobals(): AppGlobals {
-  return {
+let loaded: AppGlobals | undefined
+
+/** Read from storage the first time only: later sign-ins do not change them. */
+export function appGlobals(): AppGlobals {
+  loaded ??= {
     $SDKAppID: settings.chatAppId,
     $userID: readText(STORAGE_KEYS.userID),
     $userSig: readText(STORAGE_KEYS.usersign),
   }
+  return loaded
 }
 
+/** The services every screen reaches by name: util, the store, the media-path resolver, the date filter. */
+export function screenServices(pinia: Pinia) {
+  return { util, $store: useStore(pinia), $getimgsrc: getimgsrc, formatDate }
+}
+
+export const globalComponents = { empty: Empty }
+
+/** Runs when the app's code loads, before the first page. */
 export function installScreenServices(app: App, pinia: Pinia): void {
-  const globals = app.config.globalProperties
-  Object.assign(globals, readAppGlobals())
-  globals.util = util
-  globals.$store = useStore(pinia)
-  globals.$getimgsrc = getimgsrc
-  globals.formatDate = formatDate
-  app.component('empty', Empty)
+  const { $callKit, $callKitEvent, $callEngine } = startChatKit()
+  Object.assign(app.config.globalProperties, appGlobals(), { $callKit, $callKitEvent, $callEngine }, screenServices(pinia))
+  for (const [name, component] of Object.entries(globalComponents)) app.component(name, component)
 }

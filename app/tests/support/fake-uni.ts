@@ -78,6 +78,9 @@ export function createFakeUni(disk: Map<string, string> = new Map()): FakeUni {
     hideLoading() {
       fake.loading.push('hide')
     },
+    getSystemInfoSync: () => ({ platform: 'android', statusBarHeight: 0, windowHeight: 812 }),
+    setNavigationBarTitle: (o: any) => fake.navigations.push({ kind: 'title', url: o.title }),
+    makePhoneCall: (o: any) => fake.navigations.push({ kind: 'dial', url: o.phoneNumber }),
     navigateTo: (o: any) => fake.navigations.push({ kind: 'navigateTo', url: o.url }),
     redirectTo: (o: any) => fake.navigations.push({ kind: 'redirectTo', url: o.url }),
     reLaunch: (o: any) => fake.navigations.push({ kind: 'reLaunch', url: o.url }),
@@ -94,4 +97,7 @@ export function installFakeUni(disk?: Map<string, string>): FakeUni {
   return fake
 }
 
-export const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
+/** Lets queued answers and their continuations run; works under fake timers too. */
+export async function flush(turns = 20): Promise<void> {
+  for (let i = 0; i < turns; i++) await Promise.resolve()
+}

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ChatEngine } from '@/platform/chat-engine'
 import { installFakeUni, type FakeUni } from '../support/fake-uni'
 import { getimgsrc } from '@/common/media'
 import { formatDate } from '@/common/format-date'
@@ -42,23 +43,48 @@ describe('formatDate', () => {
 
 describe('launch', () => {
   let fake: FakeUni
-  beforeEach(() => {
-    fake = installFakeUni()
-    fake.uni.createInnerAudioContext = () => ({ src: '', play() {}, stop() {} })
-  })
+  let plays: number
+  let signIns: unknown[]
+  let unread: ((value: number) => void) | undefined
+  const engine = {
+    store: { watch: (_module: string, watchers: { totalUnreadCount: (v: number) => void }) => { unread = watchers.totalUnreadCount; unread(0) } },
+    login: (options: unknown) => { signIns.push(options); return Promise.reject(new Error('offline')) },
+  } as unknown as ChatEngine
+  const globals = { $SDKAppID: 'lumora', $userID: 'user7', $userSig: 'sig' }
 
-  it('resets a stored counselor role to the client role when signed in', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    fake = installFakeUni()
+    plays = 0
+    signIns = []
+    unread = undefined
+    fake.uni.createInnerAudioContext = () => ({ src: '', play: () => plays++, stop() {} })
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('resets a stored counselor role when signed in and plays the sound on every unread change', () => {
     fake.uni.setStorageSync('token', 't')
     fake.uni.setStorageSync('sender_type', 'consultant')
-    const context = runLaunch()
+    const context = runLaunch(globals, engine)
     expect(fake.uni.getStorageSync('sender_type')).toBe('user')
     expect(context.sound?.src).toBe('/static/new.mp3')
+    expect(plays).toBe(0)
+    unread!(3)
+    unread!(1)
+    expect(plays).toBe(2)
   })
 
-  it('leaves the role alone without a token', () => {
+  it('leaves the role alone and plays nothing without a token, but still tries the chat sign-in after 500 ms', async () => {
     fake.uni.setStorageSync('sender_type', 'consultant')
-    runLaunch()
+    runLaunch({ ...globals, $userID: '', $userSig: '' }, engine)
     expect(fake.uni.getStorageSync('sender_type')).toBe('consultant')
+    expect(unread).toBeUndefined()
+    vi.advanceTimersByTime(499)
+    expect(signIns).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(signIns).toEqual([{ SDKAppID: 'lumora', userID: '', userSig: '', useUploadPlugin: true, framework: 'vue3' }])
+    await vi.runAllTimersAsync()
+    expect(fake.toasts).toEqual([])
   })
 })
 

@@ -1,0 +1,32 @@
+// What the customer-service plug-in asks of our chat engine.
+import type { ChatEngine } from '@/platform/chat-engine'
+import type { CustomerServiceEngine } from './index'
+
+interface KitMessage {
+  type?: string
+  payload?: { data?: string }
+  isInvisible?: boolean
+}
+
+function customData(message: unknown): Record<string, unknown> | undefined {
+  const { type, payload } = (message ?? {}) as KitMessage
+  if (type !== 'custom' || !payload?.data) return undefined
+  try {
+    const data: unknown = JSON.parse(payload.data)
+    return data && typeof data === 'object' ? (data as Record<string, unknown>) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+export function customerServiceEngine(engine: ChatEngine): CustomerServiceEngine {
+  return {
+    registerService: (name, service) => engine.registerService(name, service),
+    registerExtension: (point, provider) => engine.registerExtension(point, provider as never),
+    setChatType: (type) => engine.registerService('chatType', type),
+    // custom messages travel once the chat screens send messages; until then it is refused
+    sendCustomMessage: () => Promise.reject(new Error('消息服务尚未开通')),
+    isCustomerServiceCardMessage: (message) => customData(message)?.src === '22',
+    isMessageInvisible: (message) => Boolean((message as KitMessage | undefined)?.isInvisible),
+  }
+}

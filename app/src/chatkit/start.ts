@@ -1,0 +1,16 @@
+// Chat at app start: the kit, its customer-service plug-in and the call handles, once per process.
+import { callEngine, callKit, callKitEvent } from '@/platform/call'
+import { chatEngine } from '@/platform/chat-engine'
+import { CustomerServicePlugin } from './customer-service-plugin'
+import { customerServiceEngine } from './customer-service-plugin/engine-adapter'
+import { kitGlobal } from './global'
+import { ChatKit } from './server'
+
+export function startChatKit() {
+  ChatKit.init()
+  CustomerServicePlugin.getInstance(customerServiceEngine(chatEngine))
+  kitGlobal.$callKit = callKit
+  kitGlobal.$callKitEvent = callKitEvent
+  kitGlobal.$callEngine = callEngine
+  return { ChatKit, $callKit: callKit, $callKitEvent: callKitEvent, $callEngine: callEngine }
+}
