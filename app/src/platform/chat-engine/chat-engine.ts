@@ -1,0 +1,158 @@
+// The chat engine the app and the chat kit talk to: sign-in and sign-out over our chat service,
+// the watchable store, the notifications, and the registries of services and extensions.
+import { settings } from '@/config/settings'
+import { createChatConnection, type ChatConnection, type ConnectionTiming, type NetState } from './chat-connection'
+import { createChatStore, StoreName, type ChatStore } from './chat-store'
+import { defaultChatSocketUrl } from './chat-url'
+import { ChatEngineError } from './errors'
+import { createEventRegistry } from './event-registry'
+import { createExtensionRegistry, createServiceRegistry, type ExtensionRegistry, type ServiceRegistry } from './registries'
+import { createTranslationService, type TranslationService } from './translation'
+import { openUniSocket, type OpenSocket } from './uni-socket'
+
+export const ChatEngineEvent = {
+  /** a sign-in was accepted: the first and every one after a reconnect */
+  SIGNED_IN: 'signedIn',
+  /** the session ended by logout, or the service refused the signature */
+  SIGNED_OUT: 'signedOut',
+  LANGUAGE_CHANGED: 'languageChanged',
+  NET_STATE_CHANGED: 'netStateChanged',
+} as const
+
+export interface LoginOptions {
+  SDKAppID: string | number
+  userID: string
+  userSig: string
+  useUploadPlugin?: boolean
+  /** the screen framework tag the chat kit passes along */
+  framework?: unknown
+}
+
+export interface LoginContext {
+  /** the chat instance the kit binds its screens to */
+  chat: ChatEngine
+  SDKAppID: string | number
+  userID: string
+  userSig: string
+}
+
+export interface LoginResult {
+  SDKAppID: string | number
+  userID: string
+  /** Unix seconds: when the signature stops being accepted for new sign-ins */
+  expiresAt: number
+}
+
+export interface ChatEngineEvents {
+  signedIn: LoginContext
+  signedOut: { userID: string; reason: 'logout' | 'refused' }
+  languageChanged: { language: string }
+  netStateChanged: { state: NetState }
+}
+
+export interface ChatEngine extends ServiceRegistry, ExtensionRegistry {
+  login(options: LoginOptions): Promise<LoginResult>
+  logout(): Promise<void>
+  isReady(): boolean
+  getNetState(): NetState
+  getLoginContext(): LoginContext
+  /** the options of the latest login that the kit may ask for (upload plug-in, framework) */
+  getLoginOptions(): { useUploadPlugin: boolean; framework: unknown }
+  on<E extends keyof ChatEngineEvents>(event: E, handler: (payload: ChatEngineEvents[E]) => void): void
+  off<E extends keyof ChatEngineEvents>(event: E, handler: (payload: ChatEngineEvents[E]) => void): void
+  /** Switches the person's language and tells the listeners of LANGUAGE_CHANGED. */
+  setLanguage(code: string): void
+  readonly store: ChatStore
+  readonly translation: TranslationService
+}
+
+export interface ChatEngineOptions {
+  /** the socket address; default from VITE_CHAT_URL, the backend address or the page */
+  url?: () => string
+  openSocket?: OpenSocket
+  timing?: Partial<ConnectionTiming>
+}
+
+export function createChatEngine(options: ChatEngineOptions = {}): ChatEngine {
+  const url = options.url ?? defaultChatSocketUrl
+  const store = createChatStore()
+  const events = createEventRegistry<ChatEngineEvents>()
+  const services = createServiceRegistry()
+  const extensions = createExtensionRegistry()
+  const translation = createTranslationService(settings.locale)
+
+  /** the latest login asked for; its credentials are what reconnects sign in with */
+  let requested: LoginOptions | undefined
+  let signedIn: LoginOptions | undefined
+
+  function contextOf(login: LoginOptions | undefined): LoginContext {
+    return { chat: engine, SDKAppID: login?.SDKAppID ?? '', userID: login?.userID ?? '', userSig: login?.userSig ?? '' }
+  }
+
+  function endSession(reason: 'logout' | 'refused'): void {
+    const ended = signedIn
+    signedIn = undefined
+    store.reset(StoreName.CONV)
+    if (ended) events.emit(ChatEngineEvent.SIGNED_OUT, { userID: ended.userID, reason })
+  }
+
+  const connection: ChatConnection = createChatConnection({
+    url,
+    openSocket: options.openSocket ?? openUniSocket,
+    timing: { requestTimeoutMs: settings.networkTimeout, ...options.timing },
+    listener: {
+      signedIn(frame) {
+        signedIn = requested
+        store.update(StoreName.CONV, 'totalUnreadCount', frame.totalUnread)
+        events.emit(ChatEngineEvent.SIGNED_IN, contextOf(signedIn))
+      },
+      refused: () => endSession('refused'),
+      netState: (state) => events.emit(ChatEngineEvent.NET_STATE_CHANGED, { state }),
+      event(frame) {
+        if (frame.type === 'message' || frame.type === 'unread') store.update(StoreName.CONV, 'totalUnreadCount', frame.totalUnread)
+      },
+    },
+  })
+
+  const engine: ChatEngine = {
+    async login(login) {
+      const appId = String(login?.SDKAppID ?? '')
+      const identity = String(login?.userID ?? '')
+      const signature = String(login?.userSig ?? '')
+      if (!appId || !identity || !signature) {
+        throw new ChatEngineError('invalid_params', 'chat sign-in needs SDKAppID, userID and userSig')
+      }
+      if (!url()) throw new ChatEngineError('no_address', 'the chat service address is not configured')
+      // Another identity's counts must not show while the new sign-in is under way.
+      if (signedIn && signedIn.userID !== identity) endSession('logout')
+      requested = { ...login, userID: identity }
+      const frame = await connection.signIn({ appId, identity, signature })
+      return { SDKAppID: login.SDKAppID, userID: identity, expiresAt: frame.expiresAt }
+    },
+    async logout() {
+      // Ended at once for the app, so a sign-in that follows without waiting keeps its own session.
+      requested = undefined
+      endSession('logout')
+      await connection.signOut()
+    },
+    isReady: () => connection.session() !== undefined,
+    getNetState: () => connection.netState(),
+    getLoginContext: () => contextOf(signedIn),
+    getLoginOptions: () => ({ useUploadPlugin: requested?.useUploadPlugin === true, framework: requested?.framework }),
+    on: events.on,
+    off: events.off,
+    setLanguage(code) {
+      if (!code) return
+      translation.changeLanguage(code)
+      events.emit(ChatEngineEvent.LANGUAGE_CHANGED, { language: code })
+    },
+    registerService: services.registerService,
+    getService: services.getService,
+    registerExtension: extensions.registerExtension,
+    unregisterExtension: extensions.unregisterExtension,
+    getExtensions: extensions.getExtensions,
+    store,
+    translation,
+  }
+  return engine
+}

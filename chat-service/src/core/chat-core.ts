@@ -1,0 +1,205 @@
+// The chat service without a transport: sign-in, sessions, presence and the message requests
+// for any connection that can send a frame and close. The ws adapter is one host of it.
+import { randomUUID } from 'node:crypto'
+import { CloseCode, type CloseCodeValue } from '../protocol/close-codes'
+import type { ClientFrame, ServerFrame, SignInFrame, SignatureRefusal } from '../protocol/frames'
+import { parseClientFrame } from '../protocol/parse-client-frame'
+import type { Fanout } from '../fanout/fanout'
+import type { ChatStore } from '../store/chat-store'
+import type { VerifyUserSigResult } from '../signature'
+import { createMessaging } from './messaging'
+import { consoleLog, systemClock, type ChatConnection, type ChatLog, type Clock } from './ports'
+import { createSessionRegistry, type Session } from './sessions'
+
+export type VerifySignature = (signature: string, claims: { identity: string; appId: string }) => VerifyUserSigResult
+
+export interface ChatCoreOptions {
+  /** the application identifier every sign-in must name */
+  appId: string
+  verify: VerifySignature
+  store: ChatStore
+  fanout: Fanout
+  clock?: Clock
+  signInTimeoutMs?: number
+  maxConnectionsPerIdentity?: number
+  log?: ChatLog
+}
+
+export interface ConnectionHandle {
+  readonly connectionId: string
+  /** Serves one text frame; frames of a connection are served one at a time, in order. */
+  receive(text: string): Promise<void>
+  /** The transport reports that the connection is gone. */
+  closed(): void
+}
+
+export interface ChatCore {
+  open(connection: ChatConnection): ConnectionHandle
+  /** The given identities that hold a signed-in connection here, in the order given. */
+  online(identities: readonly string[]): string[]
+  /** Open connections, signed in or not. */
+  connectionCount(): number
+  /** Closes every connection (the service is going away). */
+  closeAll(code?: CloseCodeValue, reason?: string): void
+}
+
+type Phase = 'new' | 'signing' | 'signed' | 'closed'
+
+interface ConnectionState {
+  id: string
+  connection: ChatConnection
+  phase: Phase
+  session: Session | undefined
+  signInTimer: unknown
+  queue: Promise<void>
+}
+
+const REFUSAL_TEXT: Record<SignatureRefusal, string> = {
+  malformed: 'the signature is not readable',
+  forged: 'the signature is not valid',
+  mismatch: 'the signature is for another identity or application',
+  expired: 'the signature has expired',
+}
+
+export function createChatCore(options: ChatCoreOptions): ChatCore {
+  const { appId, verify, store, fanout } = options
+  const clock = options.clock ?? systemClock
+  const log = options.log ?? consoleLog
+  const signInTimeoutMs = options.signInTimeoutMs ?? 10_000
+  const maxConnections = options.maxConnectionsPerIdentity ?? 10
+  const sessions = createSessionRegistry(fanout)
+  const messaging = createMessaging({ store, fanout, clock, log })
+  const connections = new Set<ConnectionState>()
+
+  function reply(state: ConnectionState, frame: ServerFrame): void {
+    if (state.phase !== 'closed') state.connection.send(frame)
+  }
+
+  /** Forgets the connection at once, so presence changes before the socket is gone. */
+  function release(state: ConnectionState): void {
+    if (state.phase === 'closed') return
+    state.phase = 'closed'
+    clock.clearTimeout(state.signInTimer)
+    if (state.session) sessions.remove(state.session)
+    connections.delete(state)
+  }
+
+  function end(state: ConnectionState, code: CloseCodeValue, reason: string): void {
+    if (state.phase === 'closed') return
+    release(state)
+    state.connection.close(code, reason)
+  }
+
+  async function signIn(state: ConnectionState, frame: SignInFrame): Promise<void> {
+    if (state.phase !== 'new') return end(state, CloseCode.SignedInTwice, 'already signed in')
+    state.phase = 'signing'
+    clock.clearTimeout(state.signInTimer)
+
+    const result: VerifyUserSigResult =
+      frame.appId === appId ? verify(frame.signature, { identity: frame.identity, appId }) : { ok: false, reason: 'mismatch' }
+    if (!result.ok) {
+      reply(state, { type: 'error', id: frame.id, code: 'unauthorised', reason: result.reason, message: REFUSAL_TEXT[result.reason] })
+      return end(state, CloseCode.Unauthorised, 'unauthorised')
+    }
+    const refuseCrowd = (): void => {
+      reply(state, { type: 'error', id: frame.id, code: 'too_many_connections', message: 'this identity holds too many connections' })
+      end(state, CloseCode.TooManyConnections, 'too many connections')
+    }
+    if (sessions.count(frame.identity) >= maxConnections) return refuseCrowd()
+
+    let totalUnread: number
+    try {
+      totalUnread = await store.totalUnread(frame.identity)
+    } catch (error) {
+      log.error('chat sign-in could not read the unread count', error)
+      reply(state, { type: 'error', id: frame.id, code: 'internal', message: 'the service failed; try again' })
+      return end(state, CloseCode.InternalError, 'internal error')
+    }
+    if (state.phase !== 'signing') return
+    // Checked again: other sign-ins of the identity may have finished meanwhile.
+    if (sessions.count(frame.identity) >= maxConnections) return refuseCrowd()
+
+    state.session = { connectionId: state.id, identity: frame.identity, deliver: (event) => reply(state, event) }
+    sessions.add(state.session)
+    state.phase = 'signed'
+    reply(state, {
+      type: 'signedIn',
+      id: frame.id,
+      identity: frame.identity,
+      appId,
+      expiresAt: result.expiresAt,
+      connectionId: state.id,
+      totalUnread,
+      serverTime: clock.now(),
+    })
+  }
+
+  async function serve(state: ConnectionState, frame: ClientFrame): Promise<void> {
+    if (frame.type === 'ping') return reply(state, frame.id === undefined ? { type: 'pong' } : { type: 'pong', id: frame.id })
+    if (frame.type === 'signin') return signIn(state, frame)
+
+    const session = state.session
+    if (state.phase !== 'signed' || !session) return end(state, CloseCode.Forbidden, 'sign in first')
+    switch (frame.type) {
+      case 'signout':
+        reply(state, { type: 'signedOut', id: frame.id })
+        return end(state, CloseCode.SignedOut, 'signed out')
+      case 'presence':
+        return reply(state, { type: 'presenceResult', id: frame.id, online: online(frame.identities) })
+      default:
+        return messaging.handle(
+          { connectionId: state.id, identity: session.identity, reply: (answer) => reply(state, answer) },
+          frame,
+        )
+    }
+  }
+
+  async function receive(state: ConnectionState, text: string): Promise<void> {
+    if (state.phase === 'closed') return
+    const parsed = parseClientFrame(text)
+    if (!parsed.ok) return end(state, CloseCode.BadFrame, parsed.problem)
+    const frame = parsed.frame
+    try {
+      await serve(state, frame)
+    } catch (error) {
+      log.error(`chat request "${frame.type}" failed`, error)
+      const id = 'id' in frame ? frame.id : undefined
+      reply(state, { type: 'error', ...(id === undefined ? {} : { id }), code: 'internal', message: 'the service failed; try again' })
+    }
+  }
+
+  function online(identities: readonly string[]): string[] {
+    return [...new Set(identities)].filter((identity) => sessions.isOnline(identity))
+  }
+
+  return {
+    open(connection) {
+      const state: ConnectionState = {
+        id: randomUUID(),
+        connection,
+        phase: 'new',
+        session: undefined,
+        signInTimer: undefined,
+        queue: Promise.resolve(),
+      }
+      state.signInTimer = clock.setTimeout(() => {
+        if (state.phase === 'new') end(state, CloseCode.SignInTimeout, 'sign-in time-out')
+      }, signInTimeoutMs)
+      connections.add(state)
+      return {
+        connectionId: state.id,
+        receive(text) {
+          const run = state.queue.then(() => receive(state, text))
+          state.queue = run
+          return run
+        },
+        closed: () => release(state),
+      }
+    },
+    online,
+    connectionCount: () => connections.size,
+    closeAll(code = CloseCode.GoingAway, reason = 'the service is shutting down') {
+      for (const state of [...connections]) end(state, code, reason)
+    },
+  }
+}

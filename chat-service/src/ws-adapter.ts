@@ -1,0 +1,208 @@
+// The chat core on WebSocket: upgrades on the chat path of an http.Server, pings, and drops
+// sockets that stopped answering. Everything about frames lives in the core.
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import type { Duplex } from 'node:stream'
+import { WebSocket, WebSocketServer, type RawData } from 'ws'
+import { createChatCore, type ChatCore } from './core/chat-core'
+import { consoleLog, type ChatLog, type Clock } from './core/ports'
+import { createInProcessFanout } from './fanout/in-process-fanout'
+import type { Fanout } from './fanout/fanout'
+import { CloseCode } from './protocol/close-codes'
+import { Limits } from './protocol/limits'
+import { verifyUserSig } from './signature'
+import type { ChatStore } from './store/chat-store'
+import { chatDatabasePath, openSqliteChatStore } from './store/sqlite-chat-store'
+
+export interface ChatServiceOptions {
+  appId: string
+  signingSecret: string
+  /** socket path; default "/chat" */
+  path?: string
+  /** where chat.db lives when no store is given */
+  dataDir?: string
+  /** a store the caller opened (and closes) */
+  store?: ChatStore
+  fanout?: Fanout
+  signInTimeoutMs?: number
+  maxConnectionsPerIdentity?: number
+  /** default 30 000 */
+  pingIntervalMs?: number
+  log?: ChatLog
+  clock?: Clock
+}
+
+export interface ChatService {
+  core: ChatCore
+  /** Closes every socket (1001), stops taking upgrades and closes the store it opened. */
+  close(): Promise<void>
+}
+
+export interface StandaloneChatServer extends ChatService {
+  httpServer: http.Server
+  port: number
+  /** ws:// address of the socket path */
+  url: string
+}
+
+const CLOSE_GRACE_MS = 2000
+
+export async function attachChatService(httpServer: http.Server, options: ChatServiceOptions): Promise<ChatService> {
+  const socketPath = options.path ?? '/chat'
+  const pingIntervalMs = options.pingIntervalMs ?? 30_000
+  const log = options.log ?? consoleLog
+  if (!options.store && !options.dataDir) throw new TypeError('attachChatService needs a store or a dataDir')
+  const ownedStore = options.store ? undefined : await openSqliteChatStore(chatDatabasePath(options.dataDir as string))
+  const store = options.store ?? (ownedStore as ChatStore)
+
+  const core = createChatCore({
+    appId: options.appId,
+    verify: (signature, claims) => verifyUserSig(signature, { ...claims, secret: options.signingSecret }),
+    store,
+    fanout: options.fanout ?? createInProcessFanout(),
+    clock: options.clock,
+    signInTimeoutMs: options.signInTimeoutMs,
+    maxConnectionsPerIdentity: options.maxConnectionsPerIdentity,
+    log,
+  })
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: Limits.maxFrameBytes })
+  const answered = new WeakMap<WebSocket, boolean>()
+
+  function serveSocket(ws: WebSocket): void {
+    const handle = core.open({
+      send(frame) {
+        if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame))
+      },
+      close(code, reason) {
+        if (ws.readyState === WebSocket.OPEN || ws.readyState === WebSocket.CONNECTING) ws.close(code, reason)
+      },
+    })
+    answered.set(ws, true)
+    ws.on('pong', () => answered.set(ws, true))
+    ws.on('message', (data, isBinary) => {
+      answered.set(ws, true)
+      if (isBinary) {
+        handle.closed()
+        ws.close(CloseCode.BadFrame, 'binary frames are not accepted')
+        return
+      }
+      void handle.receive(textOf(data))
+    })
+    ws.on('close', () => handle.closed())
+    // A socket error is followed by 'close'; nothing to add.
+    ws.on('error', () => {})
+  }
+
+  function onUpgrade(request: http.IncomingMessage, socket: Duplex, head: Buffer): void {
+    if (pathOf(request.url) !== socketPath) {
+      // Another upgrade listener (a dev server) may own that path; with none, nobody would answer.
+      if (httpServer.listenerCount('upgrade') === 1) socket.destroy()
+      return
+    }
+    wss.handleUpgrade(request, socket, head, serveSocket)
+  }
+  httpServer.on('upgrade', onUpgrade)
+
+  const pinger = setInterval(() => {
+    for (const ws of wss.clients) {
+      if (answered.get(ws) === false) {
+        ws.terminate()
+        continue
+      }
+      answered.set(ws, false)
+      ws.ping()
+    }
+  }, pingIntervalMs)
+  pinger.unref()
+
+  let closing: Promise<void> | undefined
+  return {
+    core,
+    close() {
+      closing ??= (async () => {
+        clearInterval(pinger)
+        httpServer.off('upgrade', onUpgrade)
+        core.closeAll(CloseCode.GoingAway, 'the service is shutting down')
+        await socketsGone(wss)
+        await new Promise<void>((resolve) => wss.close(() => resolve()))
+        if (ownedStore) await ownedStore.close()
+      })()
+      return closing
+    },
+  }
+}
+
+export async function startChatServer(
+  options: ChatServiceOptions & { port?: number; host?: string },
+): Promise<StandaloneChatServer> {
+  const httpServer = http.createServer((request, response) => {
+    const healthy = pathOf(request.url) === '/healthz'
+    response.writeHead(healthy ? 200 : 404, { 'content-type': 'text/plain; charset=utf-8' })
+    response.end(healthy ? 'ok' : 'not found')
+  })
+  const service = await attachChatService(httpServer, options)
+  const host = options.host ?? '0.0.0.0'
+  try {
+    await new Promise<void>((resolve, reject) => {
+      httpServer.once('error', reject)
+      httpServer.listen(options.port ?? 8081, host, () => {
+        httpServer.off('error', reject)
+        resolve()
+      })
+    })
+  } catch (error) {
+    await service.close()
+    throw error
+  }
+  const port = (httpServer.address() as AddressInfo).port
+  const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host
+  return {
+    ...service,
+    httpServer,
+    port,
+    url: `ws://${shownHost}:${port}${options.path ?? '/chat'}`,
+    async close() {
+      await service.close()
+      await new Promise<void>((resolve) => {
+        httpServer.close(() => resolve())
+        httpServer.closeAllConnections()
+      })
+    },
+  }
+}
+
+function pathOf(url: string | undefined): string {
+  try {
+    return new URL(url ?? '/', 'http://localhost').pathname
+  } catch {
+    return ''
+  }
+}
+
+function textOf(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8')
+  return Buffer.from(data as ArrayBuffer).toString('utf8')
+}
+
+/** Waits for the closing handshakes, then cuts whatever did not answer. */
+function socketsGone(wss: WebSocketServer): Promise<void> {
+  const open = [...wss.clients]
+  if (open.length === 0) return Promise.resolve()
+  return new Promise((resolve) => {
+    let left = open.length
+    const timer = setTimeout(() => open.forEach((ws) => ws.terminate()), CLOSE_GRACE_MS)
+    timer.unref()
+    for (const ws of open) {
+      const done = (): void => {
+        left -= 1
+        if (left === 0) {
+          clearTimeout(timer)
+          resolve()
+        }
+      }
+      if (ws.readyState === WebSocket.CLOSED) done()
+      else ws.once('close', done)
+    }
+  })
+}
