@@ -5,6 +5,7 @@ interface ImportMetaEnv {
   readonly VITE_IMG_BASE?: string
   readonly VITE_APP_TYPE?: string
   readonly VITE_CHAT_APP_ID?: string
+  readonly VITE_CHAT_URL?: string
   readonly VITE_MAP_KEY?: string
   readonly VITE_COMPANY_NAME?: string
 }

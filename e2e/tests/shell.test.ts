@@ -30,10 +30,14 @@ describe('app shell and text pages', () => {
     await tabBar.getByText('首页').waitFor()
     await tabBar.getByText('我的').click()
     await page.waitForURL(/pages\/tabbar\/user/)
+    // signed out, the me tab asks for the counselor record and is offered the sign-in
+    await page.getByText('您还未登录，是否去登录').waitFor()
+    await screenshot(page, 'me-signed-out')
+    await page.getByText('取消').click()
     await tabBar.getByText('消息').click()
     await page.waitForURL(/chatkit\/components\/conversation\/index/)
     await tabBar.getByText('首页').click()
-    await page.waitForURL(/pages\/tabbar\/index|#\/$/)
+    await page.locator('uni-page[data-page="pages/tabbar/index"]').waitFor()
     await screenshot(page, 'home-tab')
   })
 

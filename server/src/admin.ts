@@ -1,6 +1,7 @@
 import { pathToFileURL } from 'node:url'
 import { openDatabase, type DatabaseHandle } from './db/connection'
 import { migrateToLatest } from './db/migrate'
+import { lastOutboxLine } from './providers/sms/console-outbox'
 import { findOrCreateByMobile } from './services/users'
 import { issueToken } from './services/tokens'
 import { loadSettings, SettingsError, type Settings } from './settings'
@@ -42,6 +43,24 @@ export const commands: Record<string, AdminCommand> = {
       io.out(`用户 ${user.id}（${mobile}）的令牌，有效期至 ${new Date(expiresAt * 1000).toLocaleString('zh-CN')}：`)
       // Printed on purpose: the operator asked for it, on their own machine.
       io.out(token)
+      return 0
+    },
+  },
+  'sms:last': {
+    usage: 'sms:last <手机号>',
+    summary: '打印本机 outbox 中发给该手机号的最新一条短信（仅 console 短信通道）',
+    async run([mobile], { settings, io }) {
+      if (!mobile || !MOBILE.test(mobile)) {
+        io.err('请给出 11 位手机号，例如：npm run admin -- sms:last 13800000000')
+        return 2
+      }
+      const line = await lastOutboxLine(settings.dataDir, mobile)
+      if (!line) {
+        io.err(`outbox 中没有发给 ${mobile} 的短信`)
+        return 1
+      }
+      // Printed on purpose: reading the outbox is what the operator asked for.
+      io.out(JSON.stringify(line))
       return 0
     },
   },

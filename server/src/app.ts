@@ -1,20 +1,27 @@
 import path from 'node:path'
 import formbody from '@fastify/formbody'
+import { loadChatSigningSecret } from '@lumora/chat-service/signature'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { openDatabase, type DatabaseHandle } from './db/connection'
 import { migrateToLatest } from './db/migrate'
+import { systemClock, type Clock } from './lib/clock'
 import { loggingOptions, type LogStream } from './logging'
 import authPlugin from './plugins/auth'
 import contextPlugin from './plugins/context'
 import envelopePlugin from './plugins/envelope'
 import staticPlugin from './plugins/static'
+import { chooseSmsSender } from './providers/sms/choose'
+import type { SmsSender } from './providers/sms/sms-sender'
 import { createLocalStorage } from './providers/storage/local'
 import type { MediaStorage } from './providers/storage/media-storage'
 import healthRoutes from './routes/health'
 import { apiFamilies } from './routes/registry'
 import { demoContent, demoPicturesDir } from './seed/demo-content'
+import { loadOrCreateSecret } from './secrets'
 import { seedDemo, type SeedSource } from './seed/seed-demo'
+import { createChatSigner } from './services/chat-signatures'
 import { createContentService } from './services/content'
+import { createSmsCodes } from './services/sms-codes'
 import type { Settings } from './settings'
 
 export interface AppDeps {
@@ -24,6 +31,9 @@ export interface AppDeps {
   logStream?: LogStream
   // Demo content loaded into an empty database when settings.seedDemo is on.
   seed?: SeedSource
+  // Defaults: the provider named by SMS_PROVIDER, and the system clock.
+  smsSender?: SmsSender
+  clock?: Clock
 }
 
 export const uploadsDirOf = (settings: Settings): string => path.join(settings.dataDir, 'uploads')
@@ -41,6 +51,22 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   const database = deps.database ?? openDatabase(settings.database)
   if (!deps.database) app.addHook('onClose', () => database.close())
   const storage = deps.storage ?? createLocalStorage(uploadsDirOf(settings))
+  const clock = deps.clock ?? systemClock
+  const smsCodes = createSmsCodes({
+    db: database.db,
+    sender: deps.smsSender ?? chooseSmsSender(settings.sms, settings.dataDir, app.log, clock),
+    rules: settings.sms,
+    key: loadOrCreateSecret(settings.dataDir, 'sms-code-key'),
+    clock,
+    log: app.log,
+  })
+  // The chat service verifies with the same secret: the setting, or the file both read.
+  const chatSigner = createChatSigner({
+    appId: settings.chat.appId,
+    secret: settings.chat.signingSecret ?? loadChatSigningSecret(settings.dataDir),
+    ttlSeconds: settings.chat.sigTtlSeconds,
+    clock,
+  })
 
   app.register(async function boot(instance) {
     await migrateToLatest(database.db)
@@ -51,7 +77,15 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   })
 
   app.register(envelopePlugin)
-  app.register(contextPlugin, { settings, db: database.db, storage, content: createContentService(database.db) })
+  app.register(contextPlugin, {
+    settings,
+    db: database.db,
+    storage,
+    content: createContentService(database.db),
+    clock,
+    smsCodes,
+    chatSigner,
+  })
   app.register(authPlugin)
   app.register(formbody)
 

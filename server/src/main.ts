@@ -2,6 +2,9 @@ import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import { pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
+import { attachChatService, type ChatService } from '@lumora/chat-service'
+import { loadChatSettings } from '@lumora/chat-service/settings'
+import { loadChatSigningSecret } from '@lumora/chat-service/signature'
 import { buildApp, type AppDeps } from './app'
 import { openDatabase } from './db/connection'
 import { loadSettings, SettingsError, type Settings } from './settings'
@@ -17,9 +20,12 @@ export interface RunningServer {
 export async function startServer(settings: Settings, deps: Omit<AppDeps, 'database'> = {}): Promise<RunningServer> {
   const database = openDatabase(settings.database)
   const app = buildApp(settings, { ...deps, database })
+  let chat: ChatService | undefined
   try {
+    if (settings.chat.embedded) chat = await attachChat(app, settings)
     await app.listen({ port: settings.port, host: settings.host })
   } catch (error) {
+    await chat?.close()
     await app.close()
     await database.close()
     throw error
@@ -33,10 +39,23 @@ export async function startServer(settings: Settings, deps: Omit<AppDeps, 'datab
     // Stop taking requests, finish those under way, then flush and close the database.
     close: () =>
       (closing ??= (async () => {
+        await chat?.close()
         await app.close()
         await database.close()
       })()),
   }
+}
+
+// The chat service shares the port: WebSocket upgrades on its path, with the backend's app id and secret.
+function attachChat(app: FastifyInstance, settings: Settings): Promise<ChatService> {
+  const chatSettings = loadChatSettings({ ...process.env, DATA_DIR: settings.dataDir })
+  return attachChatService(app.server, {
+    ...chatSettings,
+    appId: settings.chat.appId,
+    signingSecret: settings.chat.signingSecret ?? loadChatSigningSecret(settings.dataDir),
+    dataDir: settings.dataDir,
+    log: { info: (message) => app.log.info(message), error: (message, error) => app.log.error({ err: error }, message) },
+  })
 }
 
 function lanAddress(): string | undefined {

@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
+export type SmsProviderName = 'console'
+
 export interface DatabaseSetting {
   kind: 'sqlite'
   file: string
@@ -25,6 +27,28 @@ export interface Settings {
   logLevel: LogLevel
   seedDemo: boolean
   trustProxy: boolean
+  sms: SmsSettings
+  chat: ChatSigningSettings
+}
+
+export interface SmsSettings {
+  provider: SmsProviderName
+  codeTtlSeconds: number
+  maxAttempts: number
+  resendSeconds: number
+  // Per number, over the last 24 hours.
+  dailyLimit: number
+  // Per client address, over the last hour, whatever the numbers.
+  sendsPerAddressHour: number
+}
+
+export interface ChatSigningSettings {
+  // Run the chat service inside this process, on the same port (path /chat).
+  embedded: boolean
+  appId: string
+  sigTtlSeconds: number
+  // Set only when given in the environment; otherwise the generated file in DATA_DIR is used.
+  signingSecret: string | undefined
 }
 
 export class SettingsError extends Error {
@@ -35,6 +59,10 @@ type Env = Record<string, string | undefined>
 
 const MB = 1024 * 1024
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+const SMS_PROVIDERS: readonly SmsProviderName[] = ['console']
+// The chat service accepts the same identifiers and secret lengths.
+const CHAT_APP_ID = /^[A-Za-z0-9_.-]{1,64}$/
+const MIN_CHAT_SECRET_LENGTH = 32
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -59,7 +87,45 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: logLevel(read('LOG_LEVEL')),
     seedDemo: boolean(read('SEED_DEMO'), 'SEED_DEMO', true),
     trustProxy: boolean(read('TRUST_PROXY'), 'TRUST_PROXY', false),
+    sms: {
+      provider: smsProvider(read('SMS_PROVIDER')),
+      codeTtlSeconds: integer(read('SMS_CODE_TTL_SECONDS'), 'SMS_CODE_TTL_SECONDS', 300, 30, 3600),
+      maxAttempts: integer(read('SMS_CODE_MAX_ATTEMPTS'), 'SMS_CODE_MAX_ATTEMPTS', 5, 1, 20),
+      resendSeconds: integer(read('SMS_RESEND_SECONDS'), 'SMS_RESEND_SECONDS', 60, 0, 3600),
+      dailyLimit: integer(read('SMS_DAILY_LIMIT'), 'SMS_DAILY_LIMIT', 10, 1, 1000),
+      sendsPerAddressHour: integer(read('SMS_SENDS_PER_ADDRESS_HOUR'), 'SMS_SENDS_PER_ADDRESS_HOUR', 30, 1, 100_000),
+    },
+    chat: {
+      embedded: boolean(read('CHAT_EMBEDDED'), 'CHAT_EMBEDDED', true),
+      appId: chatAppId(read('CHAT_APP_ID')),
+      sigTtlSeconds: integer(read('CHAT_SIG_TTL_SECONDS'), 'CHAT_SIG_TTL_SECONDS', 7 * 86_400, 60, 365 * 86_400),
+      signingSecret: chatSigningSecret(env.CHAT_SIGNING_SECRET ?? ''),
+    },
   }
+}
+
+function smsProvider(raw: string): SmsProviderName {
+  if (raw === '') return 'console'
+  const value = raw.toLowerCase() as SmsProviderName
+  if (!SMS_PROVIDERS.includes(value)) {
+    throw new SettingsError(`设置 SMS_PROVIDER 只支持 ${SMS_PROVIDERS.join('/')}，收到 "${raw}"`)
+  }
+  return value
+}
+
+function chatAppId(raw: string): string {
+  if (raw === '') return 'lumora'
+  if (!CHAT_APP_ID.test(raw)) throw new SettingsError(`设置 CHAT_APP_ID 只能包含字母、数字和 _ . -，收到 "${raw}"`)
+  return raw
+}
+
+function chatSigningSecret(raw: string): string | undefined {
+  if (raw === '') return undefined
+  // Only the rule is told, never the value.
+  if (raw.length < MIN_CHAT_SECRET_LENGTH) {
+    throw new SettingsError(`设置 CHAT_SIGNING_SECRET 至少需要 ${MIN_CHAT_SECRET_LENGTH} 个字符`)
+  }
+  return raw
 }
 
 function integer(raw: string, name: string, fallback: number, min: number, max: number): number {

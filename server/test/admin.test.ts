@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin'
 import { openDatabase } from '../src/db/connection'
+import { createConsoleOutbox } from '../src/providers/sms/console-outbox'
 import { findUserByToken } from '../src/services/tokens'
 import { removeTempDirs, tempDir, testSettings } from './helper'
 
@@ -37,6 +38,9 @@ describe('admin commands', () => {
   it.each([
     [['user:token'], 2],
     [['user:token', '12345'], 2],
+    [['sms:last'], 2],
+    [['sms:last', '12345'], 2],
+    [['sms:last', '13700000000'], 1],
     [['no:such'], 2],
     [['help'], 0],
     [[], 0],
@@ -54,5 +58,19 @@ describe('admin commands', () => {
     const second = capture()
     await runAdmin(['db:migrate'], own, second.io)
     expect(second.out).toEqual(['数据库已是最新结构'])
+  })
+
+  it('sms:last prints the newest outbox line for the number', async () => {
+    const own = testSettings(tempDir())
+    const outbox = createConsoleOutbox(own.dataDir, { info: () => {} }, () => 1_766_000_000)
+    await outbox.send({ mobile: '13800000000', event: 'mobilelogin', code: '111111' })
+    await outbox.send({ mobile: '13800000000', event: 'mobilelogin', code: '222222' })
+    await outbox.send({ mobile: '13900000000', event: 'mobilelogin', code: '333333' })
+
+    const { io, out } = capture()
+    expect(await runAdmin(['sms:last', '13800000000'], own, io)).toBe(0)
+    expect(out.map((line) => JSON.parse(line))).toEqual([
+      { mobile: '13800000000', event: 'mobilelogin', code: '222222', time: 1_766_000_000 },
+    ])
   })
 })

@@ -2,8 +2,10 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
 import { buildApp, type AppDeps } from '../src/app'
 import { openDatabase, type DatabaseHandle } from '../src/db/connection'
+import type { Database } from '../src/db/database'
 import type { SeedSource } from '../src/seed/seed-demo'
 import { issueToken } from '../src/services/tokens'
 import { findOrCreateByMobile } from '../src/services/users'
@@ -56,12 +58,15 @@ export async function buildTestApp(
     deps?: Omit<AppDeps, 'database'>
     // Adds routes of the test's own before start-up.
     extend?: (app: FastifyInstance) => void
+    // The database as the app sees it (with a plugin, say); `database` stays the plain one.
+    wrapDb?: (db: Kysely<Database>) => Kysely<Database>
   } = {},
 ): Promise<TestApp> {
   const dataDir = options.dataDir ?? tempDir()
   const settings = testSettings(dataDir, options.env)
   const database = openDatabase(settings.database)
-  const app = buildApp(settings, { seed: fixtureSeed(dataDir), ...options.deps, database })
+  const served = options.wrapDb ? { ...database, db: options.wrapDb(database.db) } : database
+  const app = buildApp(settings, { seed: fixtureSeed(dataDir), ...options.deps, database: served })
   options.extend?.(app)
   await app.ready()
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { multipartBody, png } from './fixtures/media'
+import { login, otherCode, postForm, requestCode } from './fixtures/sign-in'
 import { buildTestApp, type TestApp } from './helper'
 
 describe('request logs', () => {
@@ -56,5 +57,22 @@ describe('request logs', () => {
     t.app.log.info({ token: 'top-secret-1', body: { code: 'top-secret-2', id: 7 }, fields: { idcard: 'top-secret-3' } }, 'probe')
     const entry = JSON.parse(lines.join(''))
     expect(entry).toMatchObject({ token: '[hidden]', body: { code: '[hidden]', id: 7 }, fields: { idcard: '[hidden]' } })
+  })
+
+  it('carry neither the SMS code nor the token nor the chat signature of a sign-in', async () => {
+    lines.length = 0
+    const mobile = '13566667777'
+    const code = await requestCode(t, mobile)
+    await login(t, mobile, otherCode(code))
+    const { token: issued } = (await login(t, mobile, code)).data.userinfo
+    const { usersign } = (await postForm(t, '/api/user/getUserSig', { type: 1 }, { token: issued })).json().data
+
+    const log = lines.join('')
+    // The code as a number of its own, not as six digits inside a time stamp.
+    expect(log).not.toMatch(new RegExp(`(?<!\\d)${code}(?!\\d)`))
+    expect(log).not.toContain(issued)
+    expect(log).not.toContain(usersign)
+    expect(log).not.toContain(mobile)
+    expect(log).toContain('135****7777')
   })
 })

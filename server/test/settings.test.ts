@@ -18,7 +18,25 @@ describe('loadSettings', () => {
       logLevel: 'info',
       seedDemo: true,
       trustProxy: false,
+      sms: { provider: 'console', codeTtlSeconds: 300, maxAttempts: 5, resendSeconds: 60, dailyLimit: 10, sendsPerAddressHour: 30 },
+      chat: { appId: 'lumora', sigTtlSeconds: 604_800, signingSecret: undefined },
     })
+  })
+
+  it('reads the SMS and chat signing settings', () => {
+    const settings = loadSettings({
+      SMS_PROVIDER: 'Console',
+      SMS_CODE_TTL_SECONDS: '600',
+      SMS_CODE_MAX_ATTEMPTS: '3',
+      SMS_RESEND_SECONDS: '0',
+      SMS_DAILY_LIMIT: '20',
+      CHAT_APP_ID: 'lumora.staging',
+      CHAT_SIG_TTL_SECONDS: '3600',
+      CHAT_SIGNING_SECRET: 'x'.repeat(32),
+      CHAT_EMBEDDED: 'false',
+    })
+    expect(settings.sms).toMatchObject({ provider: 'console', codeTtlSeconds: 600, maxAttempts: 3, resendSeconds: 0, dailyLimit: 20 })
+    expect(settings.chat).toEqual({ embedded: false, appId: 'lumora.staging', sigTtlSeconds: 3600, signingSecret: 'x'.repeat(32) })
   })
 
   it('reads and normalises given values', () => {
@@ -57,8 +75,21 @@ describe('loadSettings', () => {
     ['PUBLIC_URL', 'ftp://files', /PUBLIC_URL/],
     ['DATABASE_URL', 'postgres://user@db/lumora', /not yet supported/],
     ['DATABASE_URL', 'mysql://db/lumora', /DATABASE_URL/],
+    ['SMS_PROVIDER', 'carrier-pigeon', /SMS_PROVIDER 只支持 console/],
+    ['SMS_CODE_TTL_SECONDS', '5', /SMS_CODE_TTL_SECONDS/],
+    ['SMS_CODE_MAX_ATTEMPTS', '0', /SMS_CODE_MAX_ATTEMPTS/],
+    ['SMS_DAILY_LIMIT', '0', /SMS_DAILY_LIMIT/],
+    ['CHAT_APP_ID', 'has space', /CHAT_APP_ID/],
+    ['CHAT_SIG_TTL_SECONDS', '1', /CHAT_SIG_TTL_SECONDS/],
+    ['CHAT_SIGNING_SECRET', 'too-short', /CHAT_SIGNING_SECRET 至少需要 32/],
   ])('refuses %s=%s with a message naming the setting', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrowError(SettingsError)
     expect(() => loadSettings({ [name]: value })).toThrowError(message)
+  })
+
+  it('never repeats a refused signing secret in its message', () => {
+    expect(() => loadSettings({ CHAT_SIGNING_SECRET: 'short-but-secret' })).toThrowError(
+      expect.objectContaining({ message: expect.not.stringContaining('short-but-secret') }),
+    )
   })
 })

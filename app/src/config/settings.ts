@@ -23,6 +23,8 @@ export const settings = {
   imgBase: withoutTrailingSlash(text(env.VITE_IMG_BASE, '')),
   appType: text(env.VITE_APP_TYPE, 'lumora'),
   chatAppId: text(env.VITE_CHAT_APP_ID, 'lumora'),
+  /** chat socket address; empty = beside the backend (http → ws, path /chat) or the page's own host */
+  chatUrl: text(env.VITE_CHAT_URL, ''),
   mapKey: text(env.VITE_MAP_KEY, ''),
   companyName: text(env.VITE_COMPANY_NAME, '示例心理科技有限公司'),
 } as const

@@ -32,7 +32,7 @@ export default fp(
     app.decorateRequest('user', null)
 
     app.decorate('userForToken', async (token: string) => {
-      const user = token ? await findUserByToken(app.db, token) : undefined
+      const user = token ? await findUserByToken(app.db, token, app.clock()) : undefined
       if (!user) throw new NotSignedIn()
       return user
     })

@@ -1,8 +1,11 @@
 import fp from 'fastify-plugin'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/database'
+import type { Clock } from '../lib/clock'
 import type { MediaStorage } from '../providers/storage/media-storage'
+import type { ChatSigner } from '../services/chat-signatures'
 import type { ContentService } from '../services/content'
+import type { SmsCodeService } from '../services/sms-codes'
 import type { Settings } from '../settings'
 
 // What route plugins reach through `app`: settings, the database, providers
@@ -12,6 +15,9 @@ export interface AppContext {
   db: Kysely<Database>
   storage: MediaStorage
   content: ContentService
+  clock: Clock
+  smsCodes: SmsCodeService
+  chatSigner: ChatSigner
 }
 
 declare module 'fastify' {
@@ -24,6 +30,9 @@ export default fp<AppContext>(
     app.decorate('db', context.db)
     app.decorate('storage', context.storage)
     app.decorate('content', context.content)
+    app.decorate('clock', context.clock)
+    app.decorate('smsCodes', context.smsCodes)
+    app.decorate('chatSigner', context.chatSigner)
   },
   { name: 'context' },
 )

@@ -11,7 +11,7 @@ export interface Envelope<T> {
   data: T
 }
 
-export const ok = <T>(data: T): Envelope<T> => ({ code: 1, msg: '成功', data })
+export const ok = <T>(data: T, msg = '成功'): Envelope<T> => ({ code: 1, msg, data })
 
 export const refuse = (msg: string): Envelope<null> => ({ code: 0, msg, data: null })
 

@@ -11,6 +11,8 @@ export interface FieldsRoute<F extends TObject, D extends TSchema> {
   fields: F
   data: D
   signedIn?: boolean
+  // The success text, when the app shows it.
+  msg?: string
   handler: (fields: Static<F>, request: FastifyRequest) => Promise<Static<D>> | Static<D>
 }
 
@@ -28,7 +30,7 @@ export function fieldsRoute<F extends TObject, D extends TSchema>(app: FastifyIn
       ...(route.signedIn ? { preHandler: app.requireUser } : {}),
       handler: async (request) => {
         const fields = (method === 'GET' ? request.query : request.body) as Static<F>
-        return ok(await route.handler(fields, request))
+        return ok(await route.handler(fields, request), route.msg)
       },
     })
   }

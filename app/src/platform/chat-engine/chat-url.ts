@@ -20,9 +20,8 @@ export function chatSocketUrl({ chatUrl, apiBase, location }: ChatUrlSources): s
 }
 
 export function defaultChatSocketUrl(): string {
-  const env = import.meta.env as Record<string, string | undefined>
   return chatSocketUrl({
-    chatUrl: (env.VITE_CHAT_URL ?? '').trim(),
+    chatUrl: settings.chatUrl.trim(),
     apiBase: settings.apiBase,
     location: typeof location === 'undefined' ? undefined : location,
   })
