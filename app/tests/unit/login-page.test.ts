@@ -28,6 +28,17 @@ async function typeInto(page: Awaited<ReturnType<typeof mountPage>>, placeholder
   await page.wrapper.find(`input[placeholder="${placeholder}"]`).setValue(value)
 }
 
+/** Ticks the agreements, types a number and a code and taps "立即登录". */
+async function signInWithCode() {
+  const page = await mountPage(LoginPage)
+  await page.wrapper.find('.login__agreement').trigger('click')
+  await typeInto(page, '请输入手机号', '13800138000')
+  await typeInto(page, '请输入验证码', '123456')
+  await page.tapText('立即登录')
+  await flush()
+  return page
+}
+
 function answerWith(routes: Record<string, unknown>) {
   fake.respond((req) => {
     const path = req.url.split('?')[0]
@@ -79,12 +90,7 @@ describe('sign-in screen', () => {
 
   it('stores the person and the chat identity, signs into chat and opens the home tab 600 ms later', async () => {
     answerWith({ '/api/user/mobilelogin': { userinfo: profile, openid_is: 1 }, '/api/user/getUserSig': { usersign: 'sig-7' } })
-    const page = await mountPage(LoginPage)
-    await page.wrapper.find('.login__agreement').trigger('click')
-    await typeInto(page, '请输入手机号', '13800138000')
-    await typeInto(page, '请输入验证码', '123456')
-    await page.tapText('立即登录')
-    await flush()
+    const page = await signInWithCode()
     const store = useStore(page.pinia)
     expect(store.token).toBe('tok-7')
     expect(store.userInfo).toEqual(profile)
@@ -101,12 +107,7 @@ describe('sign-in screen', () => {
 
   it('keeps the token but not the profile when the WeChat binding is refused', async () => {
     answerWith({ '/api/user/mobilelogin': { userinfo: profile, openid_is: 0 } })
-    const page = await mountPage(LoginPage)
-    await page.wrapper.find('.login__agreement').trigger('click')
-    await typeInto(page, '请输入手机号', '13800138000')
-    await typeInto(page, '请输入验证码', '123456')
-    await page.tapText('立即登录')
-    await flush()
+    const page = await signInWithCode()
     expect(fake.modals.map((m) => m.content)).toEqual([expect.stringContaining('沙盒')])
     fake.modals[0].answer(false)
     await flush()
@@ -119,12 +120,7 @@ describe('sign-in screen', () => {
 
   it('binds WeChat, then finishes 300 ms later', async () => {
     answerWith({ '/api/user/mobilelogin': { userinfo: profile, openid_is: 0 }, '/api/user/weChatOpenid': null, '/api/user/getUserSig': { usersign: 'sig-7' } })
-    const page = await mountPage(LoginPage)
-    await page.wrapper.find('.login__agreement').trigger('click')
-    await typeInto(page, '请输入手机号', '13800138000')
-    await typeInto(page, '请输入验证码', '123456')
-    await page.tapText('立即登录')
-    await flush()
+    const page = await signInWithCode()
     fake.modals[0].answer(true)
     await flush()
     await flush()

@@ -1,3 +1,4 @@
+import type { DemoContent } from '../demo-content'
 // Demo texts for a fresh database. Markup is limited to h3, p, ol/li and strong
 // so the app's rich-text view renders it without extra styling.
 
@@ -141,15 +142,7 @@ const consultantAgreement = [
   '<p>咨询师提供虚假资料、违反职业伦理或保密义务的，本平台有权下架其服务、冻结未结算收入并终止合作；给来访者或本平台造成损失的，应依法承担赔偿责任。</p>',
 ].join('')
 
-export const agreements: {
-  protocol: string
-  policy: string
-  informed: string
-  carpooling_agreement: string
-  consultant_agreement: string
-  consultant_mobile: string
-  user_complaint: boolean
-} = {
+export const agreements: DemoContent['agreements'] = {
   protocol,
   policy,
   informed,
