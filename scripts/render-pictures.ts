@@ -23,6 +23,16 @@ const menuIcons = [
   'faq', 'privacy', 'agreement', 'report', 'logout',
 ]
 
+const numbered = (prefix: string, count: number, width: number): [string, number][] =>
+  Array.from({ length: count }, (_, i) => [`${prefix}-${String(i + 1).padStart(2, '0')}`, width])
+const seedPictures: [string, number][] = [
+  ...numbered('counselor', 12, 600),
+  ...numbered('post', 10, 800),
+  ...['honor', 'graduate', 'licence-1', 'licence-2'].map((n): [string, number] => [`certificate-${n}`, 800]),
+  ...numbered('avatar-client', 10, 160),
+  ...['phq9', 'gad7', 'sleep'].map((n): [string, number] => [`assessment-${n}`, 300]),
+]
+
 const jobs: Job[] = [
   ...['banner-home-1', 'banner-home-2', 'banner-list-1', 'banner-list-2'].map((n) => ({
     svg: `${n}.svg`,
@@ -65,6 +75,12 @@ const jobs: Job[] = [
   { svg: 'search.svg', out: join(statics, 'home/search.png'), width: 32 },
   // Same chevron as the "me" rows, just smaller.
   { svg: 'right-arrow.svg', out: join(statics, 'home/arrow-right.png'), width: 24 },
+  // The post card's like counter uses the follow hearts at counter size.
+  { svg: 'follow.svg', out: join(statics, 'home/like.png'), width: 36 },
+  { svg: 'follow-on.svg', out: join(statics, 'home/like-on.png'), width: 36 },
+  { svg: 'comment.svg', out: join(statics, 'home/comment.png'), width: 36 },
+  // Demo content for the seed: portraits, post pictures, certificates, client avatars, assessment covers.
+  ...seedPictures.map(([name, width]) => ({ svg: `${name}.svg`, out: join(seed, `${name}.png`), width })),
 ]
 
 for (const job of jobs) {
