@@ -25,6 +25,8 @@ interface Case {
   name: string
   method: 'GET' | 'POST'
   path: string
+  // Form body of a POST; empty when absent.
+  body?: string
   connections: number
   aimRatio: number
   aimP99Ms?: number
@@ -33,6 +35,10 @@ interface Case {
 const CASES: Case[] = [
   { name: 'agreement (simple read)', method: 'GET', path: '/api/index/agreement', connections: 10, aimRatio: 0.7 },
   { name: 'FAQ list', method: 'POST', path: '/api/index/problem', connections: 50, aimRatio: 0.3, aimP99Ms: 20 },
+  { name: 'home lists', method: 'POST', path: '/api/project/index', connections: 50, aimRatio: 0.3, aimP99Ms: 20 },
+  { name: 'counselor list', method: 'POST', path: '/api/jeek/index', body: 'page=1', connections: 50, aimRatio: 0.3, aimP99Ms: 20 },
+  // The first demo counselor: the bench database is fresh, so its id is 1.
+  { name: 'counselor profile', method: 'POST', path: '/api/jeek/info', body: 'goods_id=1', connections: 50, aimRatio: 0.3, aimP99Ms: 20 },
 ]
 
 async function hit(base: string, test: Case, seconds: number): Promise<Measurement> {
@@ -42,7 +48,7 @@ async function hit(base: string, test: Case, seconds: number): Promise<Measureme
     connections: test.connections,
     duration: seconds,
     headers: { 'content-type': 'application/x-www-form-urlencoded', token: '' },
-    body: test.method === 'POST' ? '' : undefined,
+    body: test.method === 'POST' ? (test.body ?? '') : undefined,
   })
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${test.path}: ${result.non2xx} non-2xx answers, ${result.errors} errors`)

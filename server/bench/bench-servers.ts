@@ -13,6 +13,18 @@ export interface BenchServers {
   app: string
 }
 
+// A form POST's answer; one that is not a success would make the comparison meaningless.
+async function answerOf(base: string, path: string, body: string): Promise<unknown> {
+  const response = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+  })
+  const answer = (await response.json()) as { code: number; msg: string }
+  if (answer.code !== 1) throw new Error(`${path}: ${answer.msg}`)
+  return answer
+}
+
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-'))
   const settings = loadSettings({
@@ -28,10 +40,16 @@ async function main(): Promise<void> {
   // The bare server answers exactly what the app answers, from memory.
   const agreement = await (await fetch(`${appUrl}/api/index/agreement`)).json()
   const problems = await (await fetch(`${appUrl}/api/index/problem`, { method: 'POST' })).json()
+  const homeLists = await answerOf(appUrl, '/api/project/index', '')
+  const counselors = await answerOf(appUrl, '/api/jeek/index', 'page=1')
+  const counselor = await answerOf(appUrl, '/api/jeek/info', 'goods_id=1')
   const bare = Fastify()
   await bare.register(import('@fastify/formbody'))
   bare.get('/api/index/agreement', async () => agreement)
   bare.post('/api/index/problem', async () => problems)
+  bare.post('/api/project/index', async () => homeLists)
+  bare.post('/api/jeek/index', async () => counselors)
+  bare.post('/api/jeek/info', async () => counselor)
   await bare.listen({ port: 0, host: '127.0.0.1' })
   const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}`
 

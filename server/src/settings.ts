@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { fenToYuan, yuanToFen } from './lib/money'
 
 // Every setting the server reads, parsed once at start. Defaults serve the
 // single-machine case: embedded SQLite, files under ./data, one port.
@@ -7,6 +8,8 @@ import { fileURLToPath } from 'node:url'
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
 export type SmsProviderName = 'console'
+
+export type PaymentProviderName = 'sandbox'
 
 export interface DatabaseSetting {
   kind: 'sqlite'
@@ -29,6 +32,13 @@ export interface Settings {
   trustProxy: boolean
   sms: SmsSettings
   chat: ChatSigningSettings
+  payment: PaymentSettings
+}
+
+export interface PaymentSettings {
+  provider: PaymentProviderName
+  // The lifelong membership's price, which the server alone decides.
+  vipPriceFen: number
 }
 
 export interface SmsSettings {
@@ -60,6 +70,7 @@ type Env = Record<string, string | undefined>
 const MB = 1024 * 1024
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 const SMS_PROVIDERS: readonly SmsProviderName[] = ['console']
+const PAYMENT_PROVIDERS: readonly PaymentProviderName[] = ['sandbox']
 // The chat service accepts the same identifiers and secret lengths.
 const CHAT_APP_ID = /^[A-Za-z0-9_.-]{1,64}$/
 const MIN_CHAT_SECRET_LENGTH = 32
@@ -101,7 +112,30 @@ export function loadSettings(env: Env = process.env): Settings {
       sigTtlSeconds: integer(read('CHAT_SIG_TTL_SECONDS'), 'CHAT_SIG_TTL_SECONDS', 7 * 86_400, 60, 365 * 86_400),
       signingSecret: chatSigningSecret(env.CHAT_SIGNING_SECRET ?? ''),
     },
+    payment: {
+      provider: paymentProvider(read('PAYMENT_PROVIDER')),
+      vipPriceFen: price(read('VIP_PRICE_YUAN'), 'VIP_PRICE_YUAN', 19_900),
+    },
   }
+}
+
+function paymentProvider(raw: string): PaymentProviderName {
+  if (raw === '') return 'sandbox'
+  const value = raw.toLowerCase() as PaymentProviderName
+  if (!PAYMENT_PROVIDERS.includes(value)) {
+    throw new SettingsError(`设置 PAYMENT_PROVIDER 只支持 ${PAYMENT_PROVIDERS.join('/')}，收到 "${raw}"`)
+  }
+  return value
+}
+
+// Yuan with at most two decimals, more than zero; kept as fen.
+function price(raw: string, name: string, fallbackFen: number): number {
+  if (raw === '') return fallbackFen
+  const fen = yuanToFen(raw)
+  if (fen === undefined || fen <= 0 || fen > 100_000_000) {
+    throw new SettingsError(`设置 ${name} 应为 0.01 到 ${fenToYuan(100_000_000)} 之间的金额（元，最多两位小数），收到 "${raw}"`)
+  }
+  return fen
 }
 
 function smsProvider(raw: string): SmsProviderName {

@@ -1,12 +1,36 @@
 import type { AgreementsTable } from './tables/agreements'
 import type { AppVersionsTable } from './tables/app-versions'
 import type { ArticlesTable } from './tables/articles'
+import type { AssessmentBandsTable } from './tables/assessment-bands'
+import type { AssessmentCategoriesTable } from './tables/assessment-categories'
+import type { AssessmentOptionsTable } from './tables/assessment-options'
+import type { AssessmentQuestionsTable } from './tables/assessment-questions'
+import type { AssessmentResultsTable } from './tables/assessment-results'
+import type { AssessmentRunsTable } from './tables/assessment-runs'
+import type { AssessmentsTable } from './tables/assessments'
 import type { BannersTable } from './tables/banners'
+import type { BrowseHistoryTable } from './tables/browse-history'
 import type { CategoriesTable } from './tables/categories'
 import type { CounselorListingsTable } from './tables/counselor-listings'
+import type { CounselorProductsTable } from './tables/counselor-products'
+import type { CouponsTable } from './tables/coupons'
+import type { EvaluationsTable } from './tables/evaluations'
+import type { FollowsTable } from './tables/follows'
+import type { JeekLevelsTable } from './tables/jeek-levels'
+import type { LedgerTable } from './tables/ledger'
+import type { ListingCategoriesTable } from './tables/listing-categories'
+import type { PaymentsTable } from './tables/payments'
+import type { PostCommentsTable } from './tables/post-comments'
+import type { PostLikesTable } from './tables/post-likes'
+import type { PostsTable } from './tables/posts'
 import type { ProblemsTable } from './tables/problems'
+import type { RunAnswersTable } from './tables/run-answers'
+import type { SafetyNoticePhonesTable } from './tables/safety-notice-phones'
+import type { SafetyNoticesTable } from './tables/safety-notices'
+import type { SafetyRulesTable } from './tables/safety-rules'
 import type { SmsCodesTable } from './tables/sms-codes'
 import type { UploadsTable } from './tables/uploads'
+import type { UserCouponsTable } from './tables/user-coupons'
 import type { UserTokensTable } from './tables/user-tokens'
 import type { UsersTable } from './tables/users'
 
@@ -22,4 +46,28 @@ export interface Database {
   uploads: UploadsTable
   sms_codes: SmsCodesTable
   counselor_listings: CounselorListingsTable
+  jeek_levels: JeekLevelsTable
+  listing_categories: ListingCategoriesTable
+  counselor_products: CounselorProductsTable
+  evaluations: EvaluationsTable
+  posts: PostsTable
+  post_likes: PostLikesTable
+  post_comments: PostCommentsTable
+  follows: FollowsTable
+  browse_history: BrowseHistoryTable
+  coupons: CouponsTable
+  user_coupons: UserCouponsTable
+  payments: PaymentsTable
+  ledger: LedgerTable
+  assessments: AssessmentsTable
+  assessment_categories: AssessmentCategoriesTable
+  assessment_questions: AssessmentQuestionsTable
+  assessment_options: AssessmentOptionsTable
+  assessment_bands: AssessmentBandsTable
+  safety_notices: SafetyNoticesTable
+  safety_notice_phones: SafetyNoticePhonesTable
+  safety_rules: SafetyRulesTable
+  assessment_runs: AssessmentRunsTable
+  run_answers: RunAnswersTable
+  assessment_results: AssessmentResultsTable
 }

@@ -1,18 +1,30 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
 import { Refusal } from '../errors'
+import { LIST_PAGE_SIZE, pageWindow } from '../lib/paging'
 import { signedInUser } from '../plugins/auth'
-import { NoFields } from '../schemas/fields'
+import { viewerOf } from '../plugins/viewer'
+import { CounselorCardPage, CounselorDetail, EvaluationPage } from '../schemas/counselors'
+import { Id, NoFields } from '../schemas/fields'
+import { Keyword, OptionalCategoryId, Page, PerPage } from '../schemas/listing-fields'
+import { recordView } from '../services/browse-history'
+import { catalogueOf } from '../services/catalogue-cache'
+import { requireApprovedListing, viewerDetail } from '../services/counselor-profile'
 import { counselorChatAccountOf, findApprovedListing } from '../services/counselors'
+import { evaluationPage } from '../services/evaluations'
+import { setFollow } from '../services/follows'
 import { fieldsRoute } from './fields-route'
 
 // The counselor's own record; it grows with the certification work.
 const CounselorRecord = Type.Object({ id: Type.Integer(), chat_account: Type.String() })
 
 const jeekRoutes: FastifyPluginAsync = async (app) => {
+  const both = ['GET', 'POST'] as const
+  const catalogue = catalogueOf(app.db, app.clock)
+
   fieldsRoute(app, {
     url: '/person',
-    methods: ['GET', 'POST'],
+    methods: both,
     fields: NoFields,
     data: CounselorRecord,
     signedIn: true,
@@ -21,6 +33,61 @@ const jeekRoutes: FastifyPluginAsync = async (app) => {
       if (!listing) throw new Refusal('您还不是认证咨询师')
       return { id: listing.id, chat_account: counselorChatAccountOf(listing.id) }
     },
+  })
+
+  // Counselors of a category or matching a keyword, most served first.
+  fieldsRoute(app, {
+    url: '/index',
+    methods: both,
+    fields: Type.Object({
+      category_id: Type.Optional(OptionalCategoryId),
+      keyword: Type.Optional(Keyword),
+      page: Type.Optional(Page),
+      per_page: Type.Optional(PerPage),
+    }),
+    data: CounselorCardPage,
+    handler: async ({ category_id, keyword, page = 1, per_page = LIST_PAGE_SIZE }) => {
+      const categoryIds = category_id ? [category_id] : undefined
+      const { data, total } = await catalogue.cardPage({ categoryIds, keyword, ...pageWindow(page, per_page) })
+      return { data, per_page, total }
+    },
+  })
+
+  // The profile; a signed-in viewer's visit goes into their browsing history.
+  fieldsRoute(app, {
+    url: '/info',
+    methods: both,
+    fields: Type.Object({ goods_id: Id }),
+    data: CounselorDetail,
+    handler: async ({ goods_id }, request) => {
+      const viewer = await viewerOf(app, request)
+      const detail = await viewerDetail(app.db, await catalogue.profile(goods_id), viewer)
+      if (viewer) await recordView(app.db, viewer.id, goods_id, app.clock())
+      return detail
+    },
+  })
+
+  fieldsRoute(app, {
+    url: '/follow',
+    methods: ['POST'],
+    fields: Type.Object({ goods_id: Id, type: Type.Integer({ minimum: 0, maximum: 1 }) }),
+    data: Type.Null(),
+    signedIn: true,
+    handler: async ({ goods_id, type }, request) => {
+      const following = type === 1
+      // Unfollowing stays possible after a listing was withdrawn.
+      if (following) await requireApprovedListing(app.db, goods_id)
+      await setFollow(app.db, signedInUser(request).id, goods_id, following, app.clock())
+      return null
+    },
+  })
+
+  fieldsRoute(app, {
+    url: '/orderEvaluateList',
+    methods: both,
+    fields: Type.Object({ goods_id: Id, page: Type.Optional(Page) }),
+    data: EvaluationPage,
+    handler: ({ goods_id, page = 1 }) => evaluationPage(app.db, goods_id, page),
   })
 }
 

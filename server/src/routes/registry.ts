@@ -1,7 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 import commonRoutes from './common'
+import dynamicRoutes from './dynamic'
 import indexRoutes from './index'
 import jeekRoutes from './jeek'
+import projectRoutes from './project'
+import payRoutes from './pay'
 import smsRoutes from './sms'
 import userRoutes from './user'
 
@@ -11,5 +14,8 @@ export const apiFamilies: readonly { family: string; routes: FastifyPluginAsync 
   { family: 'common', routes: commonRoutes },
   { family: 'user', routes: userRoutes },
   { family: 'jeek', routes: jeekRoutes },
+  { family: 'dynamic', routes: dynamicRoutes },
+  { family: 'project', routes: projectRoutes },
   { family: 'sms', routes: smsRoutes },
+  { family: 'pay', routes: payRoutes },
 ]

@@ -1,15 +1,21 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
+import { Refusal } from '../errors'
 import { signedInUser } from '../plugins/auth'
-import { NoFields } from '../schemas/fields'
+import { Id, NoFields } from '../schemas/fields'
+import { CouponOffer } from '../schemas/coupons'
+import { PayAnswer, PayType } from '../schemas/payments'
 import { ClientProfile } from '../schemas/profile'
 import { SignInAnswer, UserSigAnswer } from '../schemas/sign-in'
 import { chatIdentityOf, type ChatRole } from '../services/chat-signatures'
+import { buyMembership } from '../services/membership'
+import { claimNewcomerCoupon, newcomerOffers } from '../services/newcomer-coupons'
 import { updateProfile } from '../services/profile-update'
 import { mobileLogin } from '../services/sign-in'
-import { profileOf } from '../services/users'
+import { personProfile, profileOf } from '../services/users'
 import { bindOpenid } from '../services/wechat-binding'
 import { fieldsRoute } from './fields-route'
+import { paymentDepsOf } from './pay'
 
 // Printable ASCII without spaces, as open ids are.
 const OPENID_PATTERN = '^[!-~]+$'
@@ -21,7 +27,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     fields: NoFields,
     data: ClientProfile,
     signedIn: true,
-    handler: (_fields, request) => profileOf(signedInUser(request)),
+    handler: (_fields, request) => personProfile(app.db, signedInUser(request)),
   })
 
   fieldsRoute(app, {
@@ -72,6 +78,33 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     handler: async ({ type }, request) => {
       const identity = await chatIdentityOf(app.db, signedInUser(request), type as ChatRole)
       return { usersign: app.chatSigner.sign(identity) }
+    },
+  })
+
+  // The lifelong membership at the price the server is set to.
+  fieldsRoute(app, {
+    url: '/vip',
+    methods: ['GET', 'POST'],
+    fields: Type.Object({ pay_type: PayType }),
+    data: PayAnswer,
+    signedIn: true,
+    handler: ({ pay_type }, request) =>
+      buyMembership(paymentDepsOf(app, request), signedInUser(request).id, pay_type, app.settings.payment.vipPriceFen),
+  })
+
+  // Newcomer coupons: type 1 lists the offers, type 2 claims one (once per person).
+  fieldsRoute(app, {
+    url: '/newcoupon',
+    methods: ['POST'],
+    fields: Type.Object({ type: Type.Integer({ minimum: 1, maximum: 2 }), coupon_id: Type.Optional(Id) }),
+    data: Type.Union([Type.Array(CouponOffer), Type.Null()]),
+    signedIn: true,
+    handler: async ({ type, coupon_id }, request) => {
+      const user = signedInUser(request)
+      if (type === 1) return newcomerOffers(app.db, user.id)
+      if (coupon_id === undefined) throw new Refusal('缺少参数 coupon_id')
+      await claimNewcomerCoupon(app.db, user.id, coupon_id, app.clock())
+      return null
     },
   })
 }

@@ -5,11 +5,15 @@ import type { Database } from '../db/database'
 import { DAY_SECONDS, nowSeconds } from '../lib/clock'
 import type { MediaStorage } from '../providers/storage/media-storage'
 import { agreementRows } from '../services/content'
+import { saveAssessmentCovers, seedAssessments } from './assessments'
+import { counselorDemoOf, seedCounselors, storeCounselorMedia, type CounselorDemo } from './counselors'
 import type { DemoContent } from './demo-content'
 
 export interface SeedSource {
   content: DemoContent
   picturesDir: string
+  // Demo counselors with their pictures in picturesDir; the project's content has its own.
+  counselors?: CounselorDemo
 }
 
 export async function isEmpty(db: Kysely<Database>): Promise<boolean> {
@@ -34,6 +38,9 @@ export async function seedDemo(db: Kysely<Database>, storage: MediaStorage, sour
     pictures.set(name, (await storage.saveSeed(name, bytes)).path)
   }
   const picture = (name: string): string => pictures.get(name) ?? ''
+  const counselors = counselorDemoOf(source)
+  const counselorMedia = counselors && (await storeCounselorMedia(storage, source.picturesDir, counselors))
+  const assessmentCovers = await saveAssessmentCovers(storage, source.picturesDir)
   const now = nowSeconds()
 
   return db.transaction().execute(async (trx) => {
@@ -62,6 +69,8 @@ export async function seedDemo(db: Kysely<Database>, storage: MediaStorage, sour
     for (const version of content.versions) {
       await trx.insertInto('app_versions').values({ ...version, created_at: now }).execute()
     }
+    if (counselors && counselorMedia) await seedCounselors(trx, counselors, counselorMedia, now)
+    await seedAssessments(trx, assessmentCovers, now)
     return true
   })
 }

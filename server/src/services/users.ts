@@ -3,12 +3,14 @@ import type { Database } from '../db/database'
 import type { User } from '../db/tables/users'
 import { nowSeconds } from '../lib/clock'
 import type { ClientProfile } from '../schemas/profile'
+import { browseCount } from './browse-history'
+import { followCount } from './follows'
 
 export const chatAccountOf = (userId: number): string => `user${userId}`
 
-// Fields of later features (browsing history, follows, counselor application,
-// partner programme, payout account) answer their "nothing yet" values until
-// those features exist.
+// Fields of later features (counselor application, partner programme, payout
+// account) answer their "nothing yet" values until those features exist; the
+// browsing and follow counters are filled in by personProfile.
 export function profileOf(user: User): ClientProfile {
   return {
     id: user.id,
@@ -30,6 +32,12 @@ export function profileOf(user: User): ClientProfile {
     wechat_account: '',
     wechat_name: '',
   }
+}
+
+// The profile with the counters that need the database.
+export async function personProfile(db: Kysely<Database>, user: User): Promise<ClientProfile> {
+  const [browsed, followed] = await Promise.all([browseCount(db, user.id), followCount(db, user.id)])
+  return { ...profileOf(user), browseCount: browsed, followCount: followed }
 }
 
 export const defaultNickname = (mobile: string): string => `用户${mobile.slice(-4)}`

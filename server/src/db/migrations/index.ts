@@ -4,6 +4,14 @@ import * as content from './2026-12-23-002-content'
 import * as uploads from './2026-12-23-003-uploads'
 import * as signIn from './2026-12-23-004-sign-in'
 import * as counselorListings from './2026-12-23-005-counselor-listings'
+import * as counselorCatalogue from './2026-12-23-010-counselor-catalogue'
+import * as postsAndEvaluations from './2026-12-23-011-posts-and-evaluations'
+import * as followsAndHistory from './2026-12-23-012-follows-and-history'
+import * as coupons from './2026-12-23-013-coupons'
+import * as assessments from './2026-12-23-020-assessments'
+import * as safetyNotices from './2026-12-23-021-safety-notices'
+import * as assessmentRuns from './2026-12-23-022-assessment-runs'
+import * as paymentsAndLedger from './2026-12-23-030-payments-and-ledger'
 
 // Listed by hand so the set is fixed at build time (works under tsx and vitest alike).
 // Names sort in the order they must run; a new migration adds one line here.
@@ -13,4 +21,12 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-003-uploads': uploads,
   '2026-12-23-004-sign-in': signIn,
   '2026-12-23-005-counselor-listings': counselorListings,
+  '2026-12-23-010-counselor-catalogue': counselorCatalogue,
+  '2026-12-23-011-posts-and-evaluations': postsAndEvaluations,
+  '2026-12-23-012-follows-and-history': followsAndHistory,
+  '2026-12-23-013-coupons': coupons,
+  '2026-12-23-020-assessments': assessments,
+  '2026-12-23-021-safety-notices': safetyNotices,
+  '2026-12-23-022-assessment-runs': assessmentRuns,
+  '2026-12-23-030-payments-and-ledger': paymentsAndLedger,
 }

@@ -1,0 +1,14 @@
+import type { Generated, Selectable } from 'kysely'
+
+export interface AssessmentsTable {
+  id: Generated<number>
+  name: string
+  image: Generated<string>
+  intro: Generated<string>
+  sort: Generated<number>
+  // 1 listed and open for new answers; 0 withdrawn (old results stay readable).
+  active: Generated<number>
+  created_at: number
+}
+
+export type Assessment = Selectable<AssessmentsTable>

@@ -1,0 +1,9 @@
+import type { Generated } from 'kysely'
+
+export interface PostCommentsTable {
+  id: Generated<number>
+  post_id: number
+  user_id: number
+  content: string
+  createtime: number
+}

@@ -1,0 +1,4 @@
+export interface PostLikesTable {
+  post_id: number
+  user_id: number
+}

@@ -1,0 +1,76 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsync } from 'fastify'
+import { signedInUser } from '../plugins/auth'
+import { viewerOf } from '../plugins/viewer'
+import { Id } from '../schemas/fields'
+import { Page } from '../schemas/listing-fields'
+import { PostDetail, PostPage } from '../schemas/posts'
+import { catalogueChanged } from '../services/catalogue-cache'
+import { addComment, deletePost, postDetail, postPage, setLike } from '../services/posts'
+import { fieldsRoute } from './fields-route'
+
+// Counselors' posts: reading is public, liking, commenting and deleting need a
+// sign-in. The profile shows the newest post with its counters, so every
+// change lets the catalogue know.
+const dynamicRoutes: FastifyPluginAsync = async (app) => {
+  const both = ['GET', 'POST'] as const
+
+  fieldsRoute(app, {
+    url: '/goodsDynamic',
+    methods: both,
+    fields: Type.Object({ goods_id: Id, page: Type.Optional(Page) }),
+    data: PostPage,
+    handler: async ({ goods_id, page = 1 }, request) =>
+      postPage(app.db, goods_id, (await viewerOf(app, request))?.id ?? null, page),
+  })
+
+  fieldsRoute(app, {
+    url: '/goodsDynamicDetails',
+    methods: both,
+    fields: Type.Object({ dynamic_id: Id }),
+    data: PostDetail,
+    handler: async ({ dynamic_id }, request) => postDetail(app.db, dynamic_id, (await viewerOf(app, request))?.id ?? null),
+  })
+
+  fieldsRoute(app, {
+    url: '/comm',
+    methods: ['POST'],
+    // The length rule lives in the service, which words its refusals for the person.
+    fields: Type.Object({ dynamic_id: Id, content: Type.Optional(Type.String({ maxLength: 20_000 })) }),
+    data: Type.Null(),
+    signedIn: true,
+    handler: async ({ dynamic_id, content = '' }, request) => {
+      await addComment(app.db, signedInUser(request).id, dynamic_id, content, app.clock())
+      catalogueChanged(app.db)
+      return null
+    },
+  })
+
+  fieldsRoute(app, {
+    url: '/give',
+    methods: ['POST'],
+    fields: Type.Object({ dynamic_id: Id, type: Type.Union([Type.Literal(1), Type.Literal(-1)]) }),
+    data: Type.Null(),
+    signedIn: true,
+    handler: async ({ dynamic_id, type }, request) => {
+      await setLike(app.db, signedInUser(request).id, dynamic_id, type === 1)
+      catalogueChanged(app.db)
+      return null
+    },
+  })
+
+  fieldsRoute(app, {
+    url: '/delete',
+    methods: ['POST'],
+    fields: Type.Object({ dynamic_id: Id }),
+    data: Type.Null(),
+    signedIn: true,
+    handler: async ({ dynamic_id }, request) => {
+      await deletePost(app.db, signedInUser(request).id, dynamic_id, app.clock())
+      catalogueChanged(app.db)
+      return null
+    },
+  })
+}
+
+export default dynamicRoutes

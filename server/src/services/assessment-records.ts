@@ -1,0 +1,61 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/database'
+import type { RecordListEntry, RecordLogEntry } from '../schemas/assessments'
+
+// Every result of the client, newest first: earlier results stay after a restart.
+export function recordLog(db: Kysely<Database>, userId: number): Promise<RecordLogEntry[]> {
+  return db
+    .selectFrom('assessment_results as r')
+    .innerJoin('assessments as a', 'a.id', 'r.assessment_id')
+    .select(['r.id', 'r.assessment_id as project_id', 'a.name', 'a.image', 'r.score', 'r.createtime'])
+    .where('r.user_id', '=', userId)
+    .orderBy('r.createtime', 'desc')
+    .orderBy('r.id', 'desc')
+    .execute()
+}
+
+// The assessments the client has started or finished, one entry each, latest activity first.
+export async function recordList(db: Kysely<Database>, userId: number): Promise<RecordListEntry[]> {
+  const [results, open] = await Promise.all([
+    db
+      .selectFrom('assessment_results as r')
+      .innerJoin('assessment_bands as b', 'b.id', 'r.band_id')
+      .select(['r.id', 'r.assessment_id', 'r.score', 'r.createtime', 'b.answer', 'b.basicdesc'])
+      .where('r.user_id', '=', userId)
+      .orderBy('r.id', 'desc')
+      .execute(),
+    db
+      .selectFrom('assessment_runs as run')
+      .select(['run.assessment_id', 'run.updated_at'])
+      .where('run.user_id', '=', userId)
+      .where('run.finished_at', 'is', null)
+      .where(({ exists, selectFrom }) =>
+        exists(selectFrom('run_answers as a').select('a.run_id').whereRef('a.run_id', '=', 'run.id')),
+      )
+      .execute(),
+  ])
+
+  const latest = new Map<number, (typeof results)[number]>()
+  for (const result of results) if (!latest.has(result.assessment_id)) latest.set(result.assessment_id, result)
+  const started = new Map(open.map((run) => [run.assessment_id, run.updated_at]))
+  const ids = [...new Set([...latest.keys(), ...started.keys()])]
+  if (ids.length === 0) return []
+
+  const assessments = await db.selectFrom('assessments').select(['id', 'name', 'image']).where('id', 'in', ids).execute()
+  return assessments
+    .map((a): RecordListEntry => {
+      const result = latest.get(a.id)
+      const startedAt = started.get(a.id)
+      return {
+        id: a.id,
+        name: a.name,
+        image: a.image,
+        evaluationIs: startedAt === undefined ? 1 : 0,
+        ...(result && {
+          user_record: { id: result.id, score: result.score, answer: result.answer, grading: { basicdesc: result.basicdesc } },
+        }),
+        createtime: startedAt ?? result?.createtime ?? 0,
+      }
+    })
+    .sort((x, y) => y.createtime - x.createtime || y.id - x.id)
+}

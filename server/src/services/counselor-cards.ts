@@ -1,0 +1,133 @@
+import { sql, type Expression, type Kysely, type SqlBool } from 'kysely'
+import type { Database } from '../db/database'
+import { containsPattern, LIKE_ESCAPE } from '../lib/like-pattern'
+import { fenToYuan } from '../lib/money'
+
+// A counselor as the list item shows it; `price` is the lowest ordinary price in yuan ("99.00").
+export interface CounselorCard {
+  id: number
+  image: string
+  name: string
+  category_name: string[]
+  workintime: string
+  sales: number
+  jeek_level_name: string
+  price: string
+}
+
+export interface CounselorFilter {
+  categoryIds?: number[]
+  keyword?: string
+}
+
+export interface CounselorCardOptions extends CounselorFilter {
+  limit: number
+  offset?: number
+}
+
+// Matches the pattern against a column with the escape character declared.
+const likeEscaped = (column: string, pattern: string): Expression<SqlBool> =>
+  sql<SqlBool>`${sql.ref(column)} like ${pattern} escape ${LIKE_ESCAPE}`
+
+function listingsQuery(db: Kysely<Database>, options: CounselorFilter) {
+  let query = db.selectFrom('counselor_listings as l').where('l.status', '=', 'approved')
+
+  const categoryIds = options.categoryIds
+  if (categoryIds?.length) {
+    query = query.where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('listing_categories as lc')
+          .select('lc.listing_id')
+          .whereRef('lc.listing_id', '=', 'l.id')
+          .where('lc.category_id', 'in', categoryIds),
+      ),
+    )
+  }
+
+  const keyword = options.keyword?.trim()
+  if (keyword) {
+    const pattern = containsPattern(keyword)
+    query = query.where(({ or, exists, selectFrom }) =>
+      or([
+        likeEscaped('l.name', pattern),
+        likeEscaped('l.details', pattern),
+        likeEscaped('l.study', pattern),
+        exists(
+          selectFrom('listing_categories as kc')
+            .innerJoin('categories as c', 'c.id', 'kc.category_id')
+            .select('kc.listing_id')
+            .whereRef('kc.listing_id', '=', 'l.id')
+            .where(likeEscaped('c.name', pattern)),
+        ),
+      ]),
+    )
+  }
+  return query
+}
+
+// Approved listings, most served first (then by id, so pages never overlap).
+export async function counselorCards(
+  db: Kysely<Database>,
+  options: { categoryIds?: number[]; keyword?: string; limit: number; offset?: number },
+): Promise<CounselorCard[]> {
+  const rows = await listingsQuery(db, options)
+    .leftJoin('jeek_levels as jl', 'jl.id', 'l.jeek_level_id')
+    .select((eb) => [
+      'l.id',
+      'l.image',
+      'l.name',
+      'l.workintime',
+      'l.sales',
+      eb.fn.coalesce('jl.name', sql.lit('')).as('jeek_level_name'),
+      eb
+        .selectFrom('counselor_products as p')
+        .select((p) => p.fn.min('p.price_fen').as('price_fen'))
+        .whereRef('p.listing_id', '=', 'l.id')
+        .as('price_fen'),
+    ])
+    .orderBy('l.sales', 'desc')
+    .orderBy('l.id', 'asc')
+    .limit(options.limit)
+    .offset(options.offset ?? 0)
+    .execute()
+
+  const names = await categoryNamesOf(db, rows.map((row) => row.id))
+  return rows.map((row) => ({
+    id: row.id,
+    image: row.image,
+    name: row.name,
+    category_name: names.get(row.id) ?? [],
+    workintime: row.workintime,
+    sales: row.sales,
+    jeek_level_name: row.jeek_level_name,
+    price: fenToYuan(Number(row.price_fen ?? 0)),
+  }))
+}
+
+// How many listings the same filter finds, for paging.
+export async function countCounselorCards(db: Kysely<Database>, options: CounselorFilter): Promise<number> {
+  const row = await listingsQuery(db, options)
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow()
+  return Number(row.count)
+}
+
+// Category names per listing, in the categories' own order.
+export async function categoryNamesOf(db: Kysely<Database>, listingIds: readonly number[]): Promise<Map<number, string[]>> {
+  const names = new Map<number, string[]>()
+  if (listingIds.length === 0) return names
+  const rows = await db
+    .selectFrom('listing_categories as lc')
+    .innerJoin('categories as c', 'c.id', 'lc.category_id')
+    .select(['lc.listing_id', 'c.name'])
+    .where('lc.listing_id', 'in', listingIds)
+    .orderBy('c.sort')
+    .orderBy('c.id')
+    .execute()
+  for (const row of rows) {
+    const list = names.get(row.listing_id)
+    if (list) list.push(row.name)
+    else names.set(row.listing_id, [row.name])
+  }
+  return names
+}

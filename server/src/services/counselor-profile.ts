@@ -1,0 +1,98 @@
+import { sql, type Kysely } from 'kysely'
+import type { Database } from '../db/database'
+import type { User } from '../db/tables/users'
+import { Refusal } from '../errors'
+import { fenToYuan } from '../lib/money'
+import type { CounselorDetail } from '../schemas/counselors'
+import { categoryNamesOf } from './counselor-cards'
+import { evaluationSummary } from './evaluations'
+import { postSummary } from './posts'
+import { productRecords, serviceDescribe, skuItems } from './service-packages'
+
+export const counselorTexts = { missing: '咨询师不存在' } as const
+
+// Evaluations shown on the profile before "see all".
+const PROFILE_EVALUATIONS = 5
+
+// The id of an approved listing, or the refusal every counselor endpoint gives.
+export async function requireApprovedListing(db: Kysely<Database>, listingId: number): Promise<void> {
+  const row = await db
+    .selectFrom('counselor_listings')
+    .select('id')
+    .where('id', '=', listingId)
+    .where('status', '=', 'approved')
+    .executeTakeFirst()
+  if (!row) throw new Refusal(counselorTexts.missing)
+}
+
+// The profile as anybody sees it: member flag, follow and like marks are the
+// signed-out values until viewerDetail fills them in.
+export async function publicCounselorDetail(db: Kysely<Database>, listingId: number): Promise<CounselorDetail> {
+  const listing = await db
+    .selectFrom('counselor_listings as l')
+    .leftJoin('jeek_levels as jl', 'jl.id', 'l.jeek_level_id')
+    .select((eb) => [
+      'l.id',
+      'l.image',
+      'l.name',
+      'l.workintime',
+      'l.sales',
+      'l.details',
+      'l.video',
+      'l.honor_imgs',
+      'l.graduate_img',
+      'l.practicing_img',
+      'l.study',
+      eb.fn.coalesce('jl.name', sql.lit('')).as('jeek_level_name'),
+    ])
+    .where('l.id', '=', listingId)
+    .where('l.status', '=', 'approved')
+    .executeTakeFirst()
+  if (!listing) throw new Refusal(counselorTexts.missing)
+
+  const [products, categories, evaluate, dynamic] = await Promise.all([
+    db.selectFrom('counselor_products').selectAll().where('listing_id', '=', listingId).execute(),
+    categoryNamesOf(db, [listingId]),
+    evaluationSummary(db, listingId, PROFILE_EVALUATIONS),
+    postSummary(db, listingId, null),
+  ])
+
+  const lowest = (fen: number[]): string => fenToYuan(fen.length ? Math.min(...fen) : 0)
+  return {
+    ...listing,
+    category_name: categories.get(listingId) ?? [],
+    vip: 0,
+    price: lowest(products.map((p) => p.price_fen)),
+    discount_price: lowest(products.map((p) => p.discount_price_fen)),
+    evaluate,
+    skus: { items: skuItems(), products: productRecords(products), service_describe: serviceDescribe() },
+    dynamic,
+    is_follow: 0,
+  }
+}
+
+// The public profile as one signed-in client sees it; the public record itself is left unchanged.
+export async function viewerDetail(db: Kysely<Database>, detail: CounselorDetail, viewer: User | null): Promise<CounselorDetail> {
+  if (!viewer) return detail
+  const post = detail.dynamic.dynamic_list
+  const marks = await db
+    .selectNoFrom((eb) => [
+      eb
+        .exists(eb.selectFrom('follows').select('listing_id').where('user_id', '=', viewer.id).where('listing_id', '=', detail.id))
+        .as('follows'),
+      post
+        ? eb.exists(eb.selectFrom('post_likes').select('post_id').where('user_id', '=', viewer.id).where('post_id', '=', post.id)).as('likes')
+        : sql.lit(0).as('likes'),
+    ])
+    .executeTakeFirstOrThrow()
+  return {
+    ...detail,
+    vip: viewer.vip ? 1 : 0,
+    is_follow: Number(marks.follows) ? 1 : 0,
+    dynamic: { ...detail.dynamic, dynamic_list: post && { ...post, user_give: Number(marks.likes) ? 1 : 0 } },
+  }
+}
+
+export async function counselorDetail(db: Kysely<Database>, listingId: number, viewer: User | null): Promise<CounselorDetail> {
+  return viewerDetail(db, await publicCounselorDetail(db, listingId), viewer)
+}

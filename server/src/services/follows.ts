@@ -1,0 +1,43 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/database'
+
+// Following is a set: following twice or unfollowing what one does not follow changes nothing.
+export async function setFollow(
+  db: Kysely<Database>,
+  userId: number,
+  listingId: number,
+  following: boolean,
+  now: number,
+): Promise<void> {
+  if (following) {
+    await db
+      .insertInto('follows')
+      .values({ user_id: userId, listing_id: listingId, createtime: now })
+      .onConflict((oc) => oc.columns(['user_id', 'listing_id']).doNothing())
+      .execute()
+  } else {
+    await db.deleteFrom('follows').where('user_id', '=', userId).where('listing_id', '=', listingId).execute()
+  }
+}
+
+export async function isFollowing(db: Kysely<Database>, userId: number, listingId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('follows')
+    .select('listing_id')
+    .where('user_id', '=', userId)
+    .where('listing_id', '=', listingId)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+// Counted over approved listings only, as the follows list will show them.
+export async function followCount(db: Kysely<Database>, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('follows as f')
+    .innerJoin('counselor_listings as l', 'l.id', 'f.listing_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('f.user_id', '=', userId)
+    .where('l.status', '=', 'approved')
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}

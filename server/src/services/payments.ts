@@ -1,0 +1,99 @@
+import { randomInt } from 'node:crypto'
+import type { Kysely, Transaction } from 'kysely'
+import type { Database } from '../db/database'
+import type { Payment } from '../db/tables/payments'
+import { Refusal } from '../errors'
+import type { Clock } from '../lib/clock'
+import type { PaymentOrder, PaymentProvider, PayMethod } from '../providers/payment/payment-provider'
+
+export interface PaymentLog {
+  info(fields: object, msg: string): void
+  warn(fields: object, msg: string): void
+}
+
+export interface PaymentDeps {
+  db: Kysely<Database>
+  provider: PaymentProvider
+  clock: Clock
+  log: PaymentLog
+}
+
+export interface PaymentStart {
+  userId: number
+  purpose: string
+  targetId?: number | null
+  method: PayMethod
+  // Computed by the server, never taken from the client.
+  amountFen: number
+  subject: string
+}
+
+export const paymentTexts = {
+  providerFailed: '发起支付失败，请稍后再试',
+} as const
+
+const BEIJING_OFFSET_SECONDS = 8 * 3600
+
+// "LM" + Beijing time to the second + ten random digits: readable in a
+// statement, unique in practice (the column's unique index guards the rest),
+// and within both gateways' trade-number alphabets and lengths.
+export function newTradeNo(now: number): string {
+  const stamp = new Date((now + BEIJING_OFFSET_SECONDS) * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
+  return `LM${stamp}${String(randomInt(0, 10_000_000_000)).padStart(10, '0')}`
+}
+
+export const orderOf = (payment: Payment): PaymentOrder => ({
+  tradeNo: payment.trade_no,
+  method: payment.method,
+  amountFen: payment.amount_fen,
+  subject: payment.subject,
+})
+
+// The payment row alone, so that a feature can write it in the transaction
+// that checks what is being paid for.
+export async function recordPayment(
+  db: Kysely<Database> | Transaction<Database>,
+  provider: string,
+  start: PaymentStart,
+  now: number,
+): Promise<Payment> {
+  if (!Number.isSafeInteger(start.amountFen) || start.amountFen <= 0) throw new RangeError(`bad amount: ${start.amountFen}`)
+  return db
+    .insertInto('payments')
+    .values({
+      trade_no: newTradeNo(now),
+      user_id: start.userId,
+      purpose: start.purpose,
+      target_id: start.targetId ?? null,
+      method: start.method,
+      amount_fen: start.amountFen,
+      subject: start.subject,
+      provider,
+      refund_no: null,
+      created_at: now,
+      paid_at: null,
+      refunded_at: null,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+// Asks the provider for the pay text; outside any transaction, since a real
+// gateway is a network call.
+export async function requestPayText(deps: PaymentDeps, payment: Payment): Promise<string> {
+  try {
+    return await deps.provider.createPayment(orderOf(payment))
+  } catch (error) {
+    await deps.db.updateTable('payments').set({ status: 'failed' }).where('id', '=', payment.id).where('status', '=', 'created').execute()
+    deps.log.warn(
+      { provider: deps.provider.name, tradeNo: payment.trade_no, reason: error instanceof Error ? error.name : typeof error },
+      'payment could not be created',
+    )
+    throw new Refusal(paymentTexts.providerFailed)
+  }
+}
+
+export async function startPayment(deps: PaymentDeps, start: PaymentStart): Promise<{ pay: string; payment: Payment }> {
+  const payment = await recordPayment(deps.db, deps.provider.name, start, deps.clock())
+  return { pay: await requestPayText(deps, payment), payment }
+}

@@ -1,0 +1,209 @@
+import { sql, type Kysely, type Transaction } from 'kysely'
+import type { Database } from '../db/database'
+import { Refusal } from '../errors'
+import { splitCommaList } from '../lib/comma-list'
+import { LIST_PAGE_SIZE, pageWindow } from '../lib/paging'
+import type { CommentRecord, PostRecord } from '../schemas/posts'
+
+export const postTexts = {
+  missing: '动态不存在',
+  emptyComment: '请输入评论内容',
+  longComment: '评论不能超过200字',
+  alreadyLiked: '您已经点过赞了',
+  notLiked: '您还没有点赞',
+  notAuthor: '只能删除自己的动态',
+} as const
+
+export const COMMENT_MAX_CHARS = 200
+
+// Posts a reader may see: not deleted, by a counselor whose listing is approved.
+function visiblePosts(db: Kysely<Database>, viewerId: number | null) {
+  return db
+    .selectFrom('posts as p')
+    .innerJoin('counselor_listings as l', 'l.id', 'p.listing_id')
+    .leftJoin('jeek_levels as jl', 'jl.id', 'l.jeek_level_id')
+    .where('p.deleted_at', 'is', null)
+    .where('l.status', '=', 'approved')
+    .select((eb) => [
+      'p.id',
+      'l.name as goods_name',
+      'l.image as goods_image',
+      eb.fn.coalesce('jl.name', sql.lit('')).as('level_name'),
+      'p.createtime',
+      'p.content',
+      'p.images',
+      'p.give_num',
+      'p.comm_num',
+      viewerId === null
+        ? sql.lit(0).as('user_give')
+        : eb
+            .case()
+            .when(
+              eb.exists(
+                eb
+                  .selectFrom('post_likes as pl')
+                  .select('pl.post_id')
+                  .whereRef('pl.post_id', '=', 'p.id')
+                  .where('pl.user_id', '=', viewerId),
+              ),
+            )
+            .then(1)
+            .else(0)
+            .end()
+            .as('user_give'),
+    ])
+}
+
+type PostRow = { images: string; user_give: unknown } & Omit<PostRecord, 'images' | 'user_give'>
+
+const toRecord = (row: PostRow): PostRecord => ({ ...row, images: splitCommaList(row.images), user_give: Number(row.user_give) })
+
+export async function postPage(
+  db: Kysely<Database>,
+  listingId: number,
+  viewerId: number | null,
+  page: number,
+): Promise<{ data: PostRecord[]; per_page: number }> {
+  const { limit, offset } = pageWindow(page, LIST_PAGE_SIZE)
+  const rows = await visiblePosts(db, viewerId)
+    .where('p.listing_id', '=', listingId)
+    .orderBy('p.createtime', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  return { data: rows.map(toRecord), per_page: LIST_PAGE_SIZE }
+}
+
+// The count and newest post of a counselor, for the profile.
+export async function postSummary(
+  db: Kysely<Database>,
+  listingId: number,
+  viewerId: number | null,
+): Promise<{ dynamicCount: number; dynamic_list: PostRecord | null }> {
+  const [count, latest] = await Promise.all([
+    db
+      .selectFrom('posts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('listing_id', '=', listingId)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirstOrThrow(),
+    visiblePosts(db, viewerId)
+      .where('p.listing_id', '=', listingId)
+      .orderBy('p.createtime', 'desc')
+      .orderBy('p.id', 'desc')
+      .limit(1)
+      .executeTakeFirst(),
+  ])
+  return { dynamicCount: Number(count.n), dynamic_list: latest ? toRecord(latest) : null }
+}
+
+export async function postDetail(
+  db: Kysely<Database>,
+  postId: number,
+  viewerId: number | null,
+): Promise<{ info: PostRecord; comm: CommentRecord[] }> {
+  const [row, comm] = await Promise.all([
+    visiblePosts(db, viewerId).where('p.id', '=', postId).executeTakeFirst(),
+    db
+      .selectFrom('post_comments as c')
+      .innerJoin('users as u', 'u.id', 'c.user_id')
+      .select(['u.avatar', 'u.nickname', 'c.createtime', 'c.content'])
+      .where('c.post_id', '=', postId)
+      .orderBy('c.createtime', 'desc')
+      .orderBy('c.id', 'desc')
+      .execute(),
+  ])
+  if (!row) throw new Refusal(postTexts.missing)
+  return { info: toRecord(row), comm }
+}
+
+async function requireVisiblePost(trx: Transaction<Database>, postId: number): Promise<void> {
+  const post = await trx
+    .selectFrom('posts as p')
+    .innerJoin('counselor_listings as l', 'l.id', 'p.listing_id')
+    .select('p.id')
+    .where('p.id', '=', postId)
+    .where('p.deleted_at', 'is', null)
+    .where('l.status', '=', 'approved')
+    .executeTakeFirst()
+  if (!post) throw new Refusal(postTexts.missing)
+}
+
+// The counters are recounted from their rows inside the same transaction, so
+// no sequence of requests can make them drift from what is stored.
+async function recountLikes(trx: Transaction<Database>, postId: number): Promise<void> {
+  await trx
+    .updateTable('posts')
+    .set((eb) => ({
+      give_num: eb.selectFrom('post_likes').select((s) => s.fn.countAll<number>().as('n')).where('post_id', '=', postId),
+    }))
+    .where('id', '=', postId)
+    .execute()
+}
+
+async function recountComments(trx: Transaction<Database>, postId: number): Promise<void> {
+  await trx
+    .updateTable('posts')
+    .set((eb) => ({
+      comm_num: eb.selectFrom('post_comments').select((s) => s.fn.countAll<number>().as('n')).where('post_id', '=', postId),
+    }))
+    .where('id', '=', postId)
+    .execute()
+}
+
+export function checkedComment(content: string): string {
+  const text = content.trim()
+  if (text === '') throw new Refusal(postTexts.emptyComment)
+  // Counted in characters as a person sees them, not UTF-16 units.
+  if ([...text].length > COMMENT_MAX_CHARS) throw new Refusal(postTexts.longComment)
+  return text
+}
+
+export async function addComment(db: Kysely<Database>, userId: number, postId: number, content: string, now: number): Promise<void> {
+  const text = checkedComment(content)
+  await db.transaction().execute(async (trx) => {
+    await requireVisiblePost(trx, postId)
+    await trx.insertInto('post_comments').values({ post_id: postId, user_id: userId, content: text, createtime: now }).execute()
+    await recountComments(trx, postId)
+  })
+}
+
+// A like is one row per person and post: a second like and an unlike without
+// a like change nothing and are refused.
+export async function setLike(db: Kysely<Database>, userId: number, postId: number, liked: boolean): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await requireVisiblePost(trx, postId)
+    if (liked) {
+      const result = await trx
+        .insertInto('post_likes')
+        .values({ post_id: postId, user_id: userId })
+        .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
+        .executeTakeFirst()
+      if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) throw new Refusal(postTexts.alreadyLiked)
+    } else {
+      const result = await trx
+        .deleteFrom('post_likes')
+        .where('post_id', '=', postId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
+      if (Number(result.numDeletedRows) === 0) throw new Refusal(postTexts.notLiked)
+    }
+    await recountLikes(trx, postId)
+  })
+}
+
+// Only the counselor who wrote a post may remove it.
+export async function deletePost(db: Kysely<Database>, userId: number, postId: number, now: number): Promise<void> {
+  const result = await db
+    .updateTable('posts')
+    .set({ deleted_at: now })
+    .where('id', '=', postId)
+    .where('deleted_at', 'is', null)
+    .where('listing_id', 'in', (eb) => eb.selectFrom('counselor_listings').select('id').where('user_id', '=', userId))
+    .executeTakeFirst()
+  if (Number(result.numUpdatedRows) > 0) return
+
+  const post = await db.selectFrom('posts').select('id').where('id', '=', postId).where('deleted_at', 'is', null).executeTakeFirst()
+  throw new Refusal(post ? postTexts.notAuthor : postTexts.missing)
+}

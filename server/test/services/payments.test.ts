@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Payment } from '../../src/db/tables/payments'
+import { Refusal } from '../../src/errors'
+import { paymentProviderOf } from '../../src/providers/payment/choose'
+import type { PaymentProvider } from '../../src/providers/payment/payment-provider'
+import { newTradeNo, startPayment, type PaymentDeps } from '../../src/services/payments'
+import { handlePaidNotification } from '../../src/services/payments-notifications'
+import { registerPurpose } from '../../src/services/payments-purposes'
+import { refundPayment } from '../../src/services/payments-refunds'
+import { sandboxOf } from '../fixtures/payments'
+import { buildTestApp, type TestApp } from '../helper'
+
+// A purpose of this file's own, as orders plug in: it records what it was told.
+const seen: { paid: number[]; refunded: number[] } = { paid: [], refunded: [] }
+registerPurpose('test-item', {
+  async onPaid(_trx, payment) {
+    seen.paid.push(payment.id)
+  },
+  async onRefunded(_trx, payment) {
+    seen.refunded.push(payment.id)
+  },
+})
+
+const quietLog = { info: () => undefined, warn: () => undefined }
+
+describe('payments', () => {
+  let t: TestApp
+  let deps: PaymentDeps
+  beforeAll(async () => {
+    t = await buildTestApp()
+    deps = { db: t.database.db, provider: paymentProviderOf(t.settings), clock: () => 1_800_000_000, log: quietLog }
+  })
+  afterAll(() => t.close())
+
+  const paidPayment = async (): Promise<Payment> => {
+    const { userId } = await t.signIn()
+    const { payment } = await startPayment(deps, { userId, purpose: 'test-item', targetId: 42, method: 'wechat', amountFen: 8_980, subject: '测试商品' })
+    const outcome = await handlePaidNotification(deps, 'sandbox', sandboxOf(t).paidNotification({ tradeNo: payment.trade_no, method: 'wechat', amountFen: 8_980 }))
+    if (!outcome.ok) throw new Error(outcome.reason)
+    return outcome.payment
+  }
+
+  const ledgerOf = (paymentId: number) => t.database.db.selectFrom('ledger').select(['kind', 'amount_fen']).where('payment_id', '=', paymentId).execute()
+
+  it('tells the purpose once that its payment is paid, with the payment record', async () => {
+    const payment = await paidPayment()
+    const replay = await handlePaidNotification(deps, 'sandbox', sandboxOf(t).paidNotification({ tradeNo: payment.trade_no, method: 'wechat', amountFen: 8_980 }))
+    expect(replay).toMatchObject({ ok: true, credited: false })
+    expect(payment).toMatchObject({ status: 'paid', target_id: 42, paid_at: 1_800_000_000 })
+    expect(seen.paid.filter((id) => id === payment.id)).toHaveLength(1)
+  })
+
+  it('refunds a paid payment once: status, refund number, a refund row, and the purpose told once', async () => {
+    const payment = await paidPayment()
+    const refunded = await refundPayment(deps, payment.id)
+    expect(refunded).toMatchObject({ status: 'refunded', refund_no: `R${payment.trade_no}`, refunded_at: 1_800_000_000 })
+    expect(await refundPayment(deps, payment.id)).toMatchObject({ status: 'refunded', refund_no: `R${payment.trade_no}` })
+    expect(await ledgerOf(payment.id)).toEqual([
+      { kind: 'credit', amount_fen: 8_980 },
+      { kind: 'refund', amount_fen: 8_980 },
+    ])
+    expect(seen.refunded.filter((id) => id === payment.id)).toHaveLength(1)
+  })
+
+  it('refuses to refund a payment that was never paid', async () => {
+    const { userId } = await t.signIn()
+    const { payment } = await startPayment(deps, { userId, purpose: 'test-item', method: 'alipay', amountFen: 100, subject: '测试商品' })
+    await expect(refundPayment(deps, payment.id)).rejects.toEqual(new Refusal('该支付未完成，无法退款'))
+    expect(await ledgerOf(payment.id)).toEqual([])
+  })
+
+  it('marks the payment failed and refuses when the provider cannot create it', async () => {
+    const broken: PaymentProvider = { ...deps.provider, name: 'sandbox', createPayment: async () => Promise.reject(new Error('gateway down')) }
+    const { userId } = await t.signIn()
+    await expect(startPayment({ ...deps, provider: broken }, { userId, purpose: 'test-item', method: 'alipay', amountFen: 100, subject: '测试商品' })).rejects.toEqual(
+      new Refusal('发起支付失败，请稍后再试'),
+    )
+    const rows = await t.database.db.selectFrom('payments').select('status').where('user_id', '=', userId).execute()
+    expect(rows).toEqual([{ status: 'failed' }])
+  })
+
+  it.each([0, -100, 1.5])('refuses to start a payment of %s fen', async (amountFen) => {
+    const { userId } = await t.signIn()
+    await expect(startPayment(deps, { userId, purpose: 'test-item', method: 'alipay', amountFen, subject: '测试商品' })).rejects.toThrow(RangeError)
+  })
+
+  it('numbers trades by Beijing time with ten random digits', () => {
+    // 1_800_000_000 is 2027-01-15 08:00:00 UTC, 16:00 in Beijing.
+    expect(newTradeNo(1_800_000_000)).toMatch(/^LM20270115160000\d{10}$/)
+    expect(newTradeNo(1_800_000_000)).not.toBe(newTradeNo(1_800_000_000))
+  })
+
+  it('refuses to register one purpose twice', () => {
+    expect(() => registerPurpose('test-item', { onPaid: async () => undefined })).toThrow(/registered twice/)
+  })
+})
