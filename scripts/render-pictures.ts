@@ -79,6 +79,9 @@ const jobs: Job[] = [
   { svg: 'follow.svg', out: join(statics, 'home/like.png'), width: 36 },
   { svg: 'follow-on.svg', out: join(statics, 'home/like-on.png'), width: 36 },
   { svg: 'comment.svg', out: join(statics, 'home/comment.png'), width: 36 },
+  // The pay-method rows and the sandbox cashier; the membership benefits.
+  ...['alipay', 'wechat'].map((m) => ({ svg: `pay-${m}.svg`, out: join(statics, `pay/${m}.png`), width: 48 })),
+  ...['lifelong', 'price'].map((b) => ({ svg: `member-${b}.svg`, out: join(statics, `me/member-${b}.png`), width: 96 })),
   // Demo content for the seed: portraits, post pictures, certificates, client avatars, assessment covers.
   ...seedPictures.map(([name, width]) => ({ svg: `${name}.svg`, out: join(seed, `${name}.png`), width })),
 ]

@@ -5,6 +5,10 @@ import { backTo, showMsg, showToast, toLogin, urlTo } from './navigation'
 import * as validators from './validators'
 import * as time from './time'
 import { uploadFile } from './upload'
+import { appPay, wxPay } from './payment'
+import { lookImg, seeimg } from './preview'
+import { getUpdate } from './version-check'
+import { premissionCheck } from '@/platform/device'
 
 function getUserInfo(fields: Record<string, string | number> = {}) {
   return request('/api/doctor/info', fields, 'POST')
@@ -28,6 +32,12 @@ export const util = {
   secChange: time.secChange,
   getLiveTimeCount: time.getLiveTimeCount,
   gettime: time.gettime,
+  appPay,
+  wxPay,
+  seeimg,
+  lookImg,
+  premissionCheck,
+  getUpdate,
 }
 
 export type Util = typeof util

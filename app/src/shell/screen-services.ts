@@ -9,6 +9,10 @@ import { useStore, type Store } from '@/store'
 import { settings } from '@/config/settings'
 import { readText, STORAGE_KEYS } from '@/common/storage'
 import Empty from '@/components/empty/empty.vue'
+import Ti from '@/components/pages/ti.vue'
+import Zixun from '@/components/pages/zixun.vue'
+import Evaluate from '@/components/pages/evaluate.vue'
+import Dynamics from '@/components/pages/dynamics.vue'
 import type { CallEngineHandle, CallKitEventHandle, CallKitHandle } from '@/platform/call'
 import { startChatKit } from '@/chatkit/start'
 
@@ -51,7 +55,7 @@ export function screenServices(pinia: Pinia) {
   return { util, $store: useStore(pinia), $getimgsrc: getimgsrc, formatDate }
 }
 
-export const globalComponents = { empty: Empty }
+export const globalComponents = { empty: Empty, Ti, zixun: Zixun, evaluate: Evaluate, dynamics: Dynamics }
 
 /** Runs when the app's code loads, before the first page. */
 export function installScreenServices(app: App, pinia: Pinia): void {

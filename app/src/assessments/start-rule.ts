@@ -1,0 +1,28 @@
+// Every entry into the test page goes through here, so a finished run is always reset first.
+import { request } from '@/common/request'
+import { urlTo } from '@/common/navigation'
+
+export const TEST_PAGE = '/pages/home/ti'
+
+export function testPageUrl(id: number | string): string {
+  return TEST_PAGE + '?project_id=' + id
+}
+
+/** `user_record` is 1 (loosely: 1, "1") when the client already has a finished run. */
+export function isFinished(userRecord: unknown): boolean {
+  // compared loosely on purpose: the flag comes as a number or as text
+  return userRecord == 1
+}
+
+/** Opens the test page; a finished run is reset on the backend first and nothing opens if that fails. */
+export async function startAssessment(info: { id: number | string; user_record?: unknown }): Promise<void> {
+  if (isFinished(info.user_record)) {
+    try {
+      await request('/api/project/againEvaluation', { project_id: info.id }, 'POST')
+    } catch {
+      // the backend client already showed why
+      return
+    }
+  }
+  urlTo(testPageUrl(info.id))
+}

@@ -1,0 +1,28 @@
+// Backend calls of the discovery screens: banners, categories and the assessment and counselor lists.
+import { request } from '@/common/request'
+import { listPage, projectsPage, type PageAnswer } from '@/common/paged-list'
+import type { AssessmentRecord, BannerRecord, CategoryRecord, CounselorCard, HomeLists } from './records'
+
+/** 1 = the home tab's banners, 2 = those of the category and list pages. */
+export function loadBanners(status: 1 | 2): Promise<BannerRecord[]> {
+  return request<BannerRecord[]>('/api/index/banner', { status }, 'GET')
+}
+
+export function loadCategories(): Promise<CategoryRecord[]> {
+  return request<CategoryRecord[]>('/api/index/category', {}, 'POST')
+}
+
+/** Assessments and recommended counselors, of one category when given. */
+export function loadHomeLists(categoryId?: string): Promise<HomeLists> {
+  return request<HomeLists>('/api/project/index', categoryId === undefined ? {} : { category_id: categoryId }, 'POST')
+}
+
+export type ListFilter = { category_id: string } | { keyword: string }
+
+export function assessmentPage(filter: ListFilter, page: number): Promise<PageAnswer<AssessmentRecord>> {
+  return request('/api/project/list', { ...filter, page }, 'POST').then(projectsPage<AssessmentRecord>)
+}
+
+export function counselorPage(filter: ListFilter, page: number): Promise<PageAnswer<CounselorCard>> {
+  return request('api/jeek/index', { ...filter, page }, 'POST').then(listPage<CounselorCard>)
+}
