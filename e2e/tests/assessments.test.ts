@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, pageUrl, phoneContext, screenshot } from '../src/browser'
-import { latestCode } from '../src/sms-outbox'
-import { startSystem, type RunningSystem } from '../src/system'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { screenshot } from '../src/browser'
+import { useJourney, signInBySms, claimNewcomerCoupon } from '../src/journey'
+import type { RunningSystem } from '../src/system'
 
 let system: RunningSystem
-let browser: Browser
 let page: Page
 
 const mobile = '13800138456'
@@ -19,33 +18,11 @@ const MILD_HEADLINE = '轻度抑郁情绪'
 
 const screen = (path: string): Locator => page.locator(`uni-page[data-page="${path}"]`)
 
-beforeAll(async () => {
-  system = await startSystem()
-  browser = await launchBrowser()
-  page = await (await phoneContext(browser)).newPage()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await system?.stop()
-})
+useJourney((journey) => ({ system, page } = journey))
 
 async function signIn() {
-  await page.goto(pageUrl(system.url, 'pages/user/login/login'))
-  await page.locator('.login__field input').nth(0).fill(mobile)
-  await page.getByText('获取验证码').click()
-  await page.locator('.login__field input').nth(1).fill(await latestCode(system.dataDir, mobile))
-  await page.locator('.login__tick').click()
-  await page.getByText('立即登录').click()
-  await page.getByText('微信授权（沙盒）').waitFor()
-  await page.getByText('允许').click()
-  await screen('pages/tabbar/index').waitFor()
-  // a new account is offered the newcomer coupon in a pop-up over the home tab; only claiming closes it
-  const claim = page.locator('.home__claim')
-  if (await claim.waitFor({ timeout: 5000 }).then(() => true, () => false)) {
-    await claim.click()
-    await claim.waitFor({ state: 'detached' })
-  }
+  await signInBySms({ system, page }, mobile)
+  await claimNewcomerCoupon(page)
 }
 
 /** Answers the shown question with the option at `option` and waits until the reload highlights it. */

@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, pageUrl, phoneContext, screenshot } from '../src/browser'
-import { latestCode } from '../src/sms-outbox'
-import { startSystem, type RunningSystem } from '../src/system'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { pageUrl, screenshot } from '../src/browser'
+import { signInBySms, useJourney } from '../src/journey'
+import type { RunningSystem } from '../src/system'
 
 let system: RunningSystem
-let browser: Browser
 let page: Page
 
 async function api<T>(path: string, body: Record<string, string | number>, token = ''): Promise<T> {
@@ -36,16 +35,7 @@ async function counselorWithPosts(): Promise<Card> {
 
 const token = () => page.evaluate(() => localStorage.getItem('token') ?? '')
 
-beforeAll(async () => {
-  system = await startSystem()
-  browser = await launchBrowser()
-  page = await (await phoneContext(browser)).newPage()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await system?.stop()
-})
+useJourney((journey) => ({ system, page } = journey))
 
 describe('finding a counselor and talking about a post', () => {
   const mobile = '13800138456'
@@ -53,15 +43,7 @@ describe('finding a counselor and talking about a post', () => {
   let postId: string
 
   it('signs in with the code from the outbox', async () => {
-    await page.goto(pageUrl(system.url, 'pages/user/login/login'))
-    await page.locator('.login__field input').nth(0).fill(mobile)
-    await page.getByText('获取验证码').click()
-    await page.getByText('60秒').or(page.getByText('59秒')).first().waitFor()
-    await page.locator('.login__field input').nth(1).fill(await latestCode(system.dataDir, mobile))
-    await page.locator('.login__tick').click()
-    await page.getByText('立即登录').click()
-    await page.getByText('允许').click()
-    await page.locator('uni-page[data-page="pages/tabbar/index"]').waitFor()
+    await signInBySms({ system, page }, mobile)
     expect(await token()).not.toBe('')
   })
 

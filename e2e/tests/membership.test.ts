@@ -1,36 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, pageUrl, phoneContext, screenshot } from '../src/browser'
-import { latestCode } from '../src/sms-outbox'
-import { startSystem, type RunningSystem } from '../src/system'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { pageUrl, screenshot } from '../src/browser'
+import { useJourney, signInBySms } from '../src/journey'
+import type { RunningSystem } from '../src/system'
 
 let system: RunningSystem
-let browser: Browser
 let page: Page
 
-beforeAll(async () => {
-  system = await startSystem()
-  browser = await launchBrowser()
-  page = await (await phoneContext(browser)).newPage()
-})
+useJourney((journey) => ({ system, page } = journey))
 
-afterAll(async () => {
-  await browser?.close()
-  await system?.stop()
-})
-
-async function signIn(mobile: string) {
-  await page.goto(pageUrl(system.url, 'pages/user/login/login'))
-  await page.locator('.login__field input').nth(0).fill(mobile)
-  await page.getByText('获取验证码').click()
-  await page.locator('.login__code--counting').waitFor()
-  await page.locator('.login__field input').nth(1).fill(await latestCode(system.dataDir, mobile))
-  await page.locator('.login__tick').click()
-  await page.getByText('立即登录').click()
-  await page.getByText('微信授权（沙盒）').waitFor()
-  await page.getByText('允许').click()
-  await page.locator('uni-page[data-page="pages/tabbar/index"]').waitFor()
-}
+const signIn = (mobile: string) => signInBySms({ system, page }, mobile)
 
 const cashier = () => page.locator('.lumora-cashier')
 

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, pageUrl, phoneContext, screenshot } from '../src/browser'
-import { startSystem, type RunningSystem } from '../src/system'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { pageUrl, screenshot } from '../src/browser'
+import { useJourney } from '../src/journey'
+import type { RunningSystem } from '../src/system'
 
 async function post(base: string, path: string, body: string) {
   const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
@@ -9,19 +10,9 @@ async function post(base: string, path: string, body: string) {
 }
 
 let system: RunningSystem
-let browser: Browser
 let page: Page
 
-beforeAll(async () => {
-  system = await startSystem()
-  browser = await launchBrowser()
-  page = await (await phoneContext(browser)).newPage()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await system?.stop()
-})
+useJourney((journey) => ({ system, page } = journey))
 
 describe('app shell and text pages', () => {
   it('opens on the home tab and switches between the three tabs', async () => {

@@ -1,27 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, pageUrl, phoneContext, screenshot } from '../src/browser'
+import type { Page } from 'playwright-core'
+import { pageUrl, screenshot } from '../src/browser'
 import { openChatProbe, waitForPresence, type ChatProbe } from '../src/chat-probe'
+import { useJourney } from '../src/journey'
 import { latestCode } from '../src/sms-outbox'
-import { startSystem, type RunningSystem } from '../src/system'
+import type { RunningSystem } from '../src/system'
 
 let system: RunningSystem
-let browser: Browser
 let page: Page
 let probe: ChatProbe
 
+useJourney((journey) => ({ system, page } = journey))
+
 beforeAll(async () => {
-  system = await startSystem()
-  browser = await launchBrowser()
-  page = await (await phoneContext(browser)).newPage()
   probe = await openChatProbe(system.url, system.dataDir)
 })
 
-afterAll(async () => {
-  probe?.close()
-  await browser?.close()
-  await system?.stop()
-})
+afterAll(() => probe?.close())
 
 describe('signing in by SMS code and out again', () => {
   const mobile = '13800138123'

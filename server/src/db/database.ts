@@ -19,6 +19,7 @@ import type { FollowsTable } from './tables/follows'
 import type { JeekLevelsTable } from './tables/jeek-levels'
 import type { LedgerTable } from './tables/ledger'
 import type { ListingCategoriesTable } from './tables/listing-categories'
+import type { OrdersTable } from './tables/orders'
 import type { PaymentsTable } from './tables/payments'
 import type { PostCommentsTable } from './tables/post-comments'
 import type { PostLikesTable } from './tables/post-likes'
@@ -59,6 +60,7 @@ export interface Database {
   user_coupons: UserCouponsTable
   payments: PaymentsTable
   ledger: LedgerTable
+  orders: OrdersTable
   assessments: AssessmentsTable
   assessment_categories: AssessmentCategoriesTable
   assessment_questions: AssessmentQuestionsTable

@@ -1,0 +1,68 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/database'
+import type { OrderStatus } from '../db/tables/orders'
+import { Refusal } from '../errors'
+import { fenToYuan } from '../lib/money'
+import type { OrderRecord } from '../schemas/orders'
+import { categoryNamesOf } from './counselor-cards'
+import { orderTexts } from './order-texts'
+import { serviceNameOf } from './service-packages'
+
+function ordersOf(db: Kysely<Database>, userId: number) {
+  return db
+    .selectFrom('orders as o')
+    .innerJoin('counselor_listings as l', 'l.id', 'o.listing_id')
+    .leftJoin('evaluations as e', 'e.order_id', 'o.id')
+    .selectAll('o')
+    .select(['l.name as goods_name', 'l.image as goods_image', 'e.content as evaluate_content', 'e.createtime as evaluate_time'])
+    .where('o.user_id', '=', userId)
+}
+
+type Row = Awaited<ReturnType<ReturnType<typeof ordersOf>['executeTakeFirstOrThrow']>>
+
+function recordOf(row: Row, categories: Map<number, string[]>): OrderRecord {
+  const times = {
+    ...(row.pay_time !== null ? { pay_time: row.pay_time } : {}),
+    ...(row.close_time !== null ? { close_time: row.close_time } : {}),
+    ...(row.refund_time !== null ? { refund_time: row.refund_time } : {}),
+  }
+  return {
+    id: row.id,
+    order_sn: row.order_sn,
+    status: row.status,
+    createtime: row.createtime,
+    goods_id: row.listing_id,
+    goods_image: row.goods_image,
+    goods_name: row.goods_name,
+    category_name: categories.get(row.listing_id) ?? [],
+    order_type: row.order_type,
+    service_name: serviceNameOf(row.order_type),
+    duration_name: row.duration_name,
+    minutes: row.minutes,
+    price: fenToYuan(row.price_fen),
+    discount_price: fenToYuan(row.discount_price_fen),
+    coupon_price: fenToYuan(row.coupon_fen),
+    pay_price: fenToYuan(row.pay_fen),
+    pay_type: row.pay_type,
+    remaining_minutes: row.remaining_minutes,
+    ...times,
+    ...(row.evaluate_content !== null && row.evaluate_time !== null
+      ? { evaluate: { content: row.evaluate_content, createtime: row.evaluate_time } }
+      : {}),
+  }
+}
+
+// The whole list, newest first; the app does not page it.
+export async function userOrders(db: Kysely<Database>, userId: number, status?: OrderStatus): Promise<OrderRecord[]> {
+  let query = ordersOf(db, userId)
+  if (status) query = query.where('o.status', '=', status)
+  const rows = await query.orderBy('o.createtime', 'desc').orderBy('o.id', 'desc').execute()
+  const categories = await categoryNamesOf(db, [...new Set(rows.map((r) => r.listing_id))])
+  return rows.map((row) => recordOf(row, categories))
+}
+
+export async function userOrder(db: Kysely<Database>, userId: number, orderId: number): Promise<OrderRecord> {
+  const row = await ordersOf(db, userId).where('o.id', '=', orderId).executeTakeFirst()
+  if (!row) throw new Refusal(orderTexts.missing)
+  return recordOf(row, await categoryNamesOf(db, [row.listing_id]))
+}

@@ -1,0 +1,36 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/database'
+import { Refusal } from '../errors'
+import { catalogueChanged } from './catalogue-cache'
+import { orderTexts } from './order-texts'
+
+export const EVALUATION_MAX_CHARS = 200
+
+// One evaluation per completed order; it joins the counselor's profile.
+export async function evaluateOrder(db: Kysely<Database>, userId: number, orderId: number, content: string, now: number): Promise<void> {
+  const text = content.trim()
+  if (text === '') throw new Refusal(orderTexts.contentEmpty)
+  if ([...text].length > EVALUATION_MAX_CHARS) throw new Refusal(orderTexts.contentLong)
+
+  await db.transaction().execute(async (trx) => {
+    const order = await trx
+      .selectFrom('orders')
+      .select(['id', 'status', 'listing_id'])
+      .where('id', '=', orderId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+    if (!order) throw new Refusal(orderTexts.missing)
+    if (order.status === 'evaluated') throw new Refusal(orderTexts.evaluated)
+
+    const marked = await trx
+      .updateTable('orders')
+      .set({ status: 'evaluated' })
+      .where('id', '=', order.id)
+      .where('status', '=', 'complete')
+      .executeTakeFirst()
+    if (marked.numUpdatedRows !== 1n) throw new Refusal(orderTexts.notEvaluable)
+
+    await trx.insertInto('evaluations').values({ listing_id: order.listing_id, user_id: userId, order_id: order.id, content: text, createtime: now }).execute()
+  })
+  catalogueChanged(db)
+}
