@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describeEntrySize, ENTRY_SIZE_FILE, type EntrySize } from '../app/build/entry-size'
 import { runApiOverheadBench } from '../server/bench/api-overhead'
+import { runOrderMoneyBench } from '../server/bench/order-money'
 import { ensureAppBuilt } from './lib/app-build'
 import { APP_DIST } from './lib/paths'
 
@@ -10,3 +11,4 @@ await ensureAppBuilt()
 const size = JSON.parse(readFileSync(join(APP_DIST, ENTRY_SIZE_FILE), 'utf8')) as EntrySize
 console.log(describeEntrySize(size))
 await runApiOverheadBench()
+await runOrderMoneyBench()

@@ -2,6 +2,7 @@ import { pathToFileURL } from 'node:url'
 import { openDatabase, type DatabaseHandle } from './db/connection'
 import { migrateToLatest } from './db/migrate'
 import { lastOutboxLine } from './providers/sms/console-outbox'
+import { completeOrder } from './services/orders-complete'
 import { findOrCreateByMobile } from './services/users'
 import { issueToken } from './services/tokens'
 import { loadSettings, SettingsError, type Settings } from './settings'
@@ -72,6 +73,23 @@ export const commands: Record<string, AdminCommand> = {
       const result = await migrateToLatest(db)
       const applied = result.results?.filter((r) => r.status === 'Success').map((r) => r.migrationName) ?? []
       io.out(applied.length ? `已执行迁移：${applied.join('，')}` : '数据库已是最新结构')
+      return 0
+    },
+  },
+  'order:complete': {
+    usage: 'order:complete <订单编号>',
+    summary: '把一个已购买或进行中的订单标记为已完成（咨询结束），之后来访者可以评价',
+    async run([orderSn], { database, io }) {
+      if (!orderSn) {
+        io.err('请给出订单编号，例如：npm run admin -- order:complete LM202612231200000001')
+        return 2
+      }
+      const { db } = await database()
+      if (!(await completeOrder(db, orderSn))) {
+        io.err(`没有状态为已购买或进行中的订单 ${orderSn}`)
+        return 1
+      }
+      io.out(`订单 ${orderSn} 已完成`)
       return 0
     },
   },

@@ -4,6 +4,7 @@ import dynamicRoutes from './dynamic'
 import indexRoutes from './index'
 import jeekRoutes from './jeek'
 import projectRoutes from './project'
+import seekOrderRoutes from './seek_order'
 import payRoutes from './pay'
 import smsRoutes from './sms'
 import userRoutes from './user'
@@ -18,4 +19,5 @@ export const apiFamilies: readonly { family: string; routes: FastifyPluginAsync 
   { family: 'project', routes: projectRoutes },
   { family: 'sms', routes: smsRoutes },
   { family: 'pay', routes: payRoutes },
+  { family: 'seek_order', routes: seekOrderRoutes },
 ]

@@ -4,6 +4,7 @@ import { Refusal } from '../errors'
 import { signedInUser } from '../plugins/auth'
 import { Id, NoFields } from '../schemas/fields'
 import { CouponOffer } from '../schemas/coupons'
+import { UserCouponRecord, YuanField } from '../schemas/orders'
 import { PayAnswer, PayType } from '../schemas/payments'
 import { ClientProfile } from '../schemas/profile'
 import { SignInAnswer, UserSigAnswer } from '../schemas/sign-in'
@@ -11,6 +12,8 @@ import { chatIdentityOf, type ChatRole } from '../services/chat-signatures'
 import { buyMembership } from '../services/membership'
 import { claimNewcomerCoupon, newcomerOffers } from '../services/newcomer-coupons'
 import { updateProfile } from '../services/profile-update'
+import { userCoupons, type CouponState } from '../services/user-coupons'
+import { yuanToFen } from '../lib/money'
 import { mobileLogin } from '../services/sign-in'
 import { personProfile, profileOf } from '../services/users'
 import { bindOpenid } from '../services/wechat-binding'
@@ -105,6 +108,22 @@ const userRoutes: FastifyPluginAsync = async (app) => {
       if (coupon_id === undefined) throw new Refusal('缺少参数 coupon_id')
       await claimNewcomerCoupon(app.db, user.id, coupon_id, app.clock())
       return null
+    },
+  })
+
+  // The client's coupons by state; with `order_money`, which of them fit that amount.
+  fieldsRoute(app, {
+    url: '/couponUserList',
+    methods: ['GET', 'POST'],
+    fields: Type.Object({
+      use_for: Type.Optional(Type.Integer({ minimum: 1, maximum: 3 })),
+      order_money: Type.Optional(Type.Union([YuanField, Type.Literal('')])),
+    }),
+    data: Type.Array(UserCouponRecord),
+    signedIn: true,
+    handler: ({ use_for = 1, order_money }, request) => {
+      const orderFen = order_money ? yuanToFen(order_money) : undefined
+      return userCoupons(app.db, signedInUser(request).id, use_for as CouponState, app.clock(), orderFen)
     },
   })
 }

@@ -1,0 +1,114 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsync } from 'fastify'
+import type { OrderStatus } from '../db/tables/orders'
+import { Refusal } from '../errors'
+import { yuanToFen } from '../lib/money'
+import { signedInUser } from '../plugins/auth'
+import { Id } from '../schemas/fields'
+import { CreatedOrder, OrderRecord, OrderStatusField, OrderTypeField, YuanField } from '../schemas/orders'
+import { PayAnswer, PayType } from '../schemas/payments'
+import { userOrder, userOrders } from '../services/order-records'
+import { cancelOrder } from '../services/orders-cancel'
+import { createOrder } from '../services/orders-create'
+import { evaluateOrder } from '../services/orders-evaluate'
+import { payOrder } from '../services/orders-payment'
+import { fieldsRoute } from './fields-route'
+import { paymentDepsOf } from './pay'
+
+// Yuan text to fen; the schema has already checked its form.
+const fenOf = (yuan: string | undefined): number | undefined => {
+  if (yuan === undefined || yuan.trim() === '') return undefined
+  const fen = yuanToFen(yuan)
+  if (fen === undefined) throw new Refusal('金额格式不正确')
+  return fen
+}
+
+const seekOrderRoutes: FastifyPluginAsync = async (app) => {
+  const both = ['GET', 'POST'] as const
+
+  fieldsRoute(app, {
+    url: '/createOrder',
+    methods: ['POST'],
+    fields: Type.Object({
+      goods_id: Id,
+      order_type: OrderTypeField,
+      duration_name: Type.String({ minLength: 1, maxLength: 32 }),
+      // Empty when no coupon is chosen.
+      coupon_log_id: Type.Optional(Type.Union([Id, Type.Literal('')])),
+      price: Type.Optional(Type.Union([YuanField, Type.Literal('')])),
+      discount_price: Type.Optional(Type.Union([YuanField, Type.Literal('')])),
+      pay_price: YuanField,
+    }),
+    data: CreatedOrder,
+    signedIn: true,
+    handler: (fields, request) =>
+      createOrder(
+        app.db,
+        signedInUser(request).id,
+        {
+          listingId: fields.goods_id,
+          orderType: fields.order_type,
+          durationName: fields.duration_name,
+          userCouponId: typeof fields.coupon_log_id === 'number' ? fields.coupon_log_id : undefined,
+          payFen: fenOf(fields.pay_price)!,
+          priceFen: fenOf(fields.price),
+          discountPriceFen: fenOf(fields.discount_price),
+        },
+        app.clock(),
+      ),
+  })
+
+  fieldsRoute(app, {
+    url: '/pay_order',
+    methods: both,
+    fields: Type.Object({ order_id: Id, pay_type: PayType }),
+    data: PayAnswer,
+    signedIn: true,
+    handler: ({ order_id, pay_type }, request) => payOrder(paymentDepsOf(app, request), signedInUser(request).id, order_id, pay_type),
+  })
+
+  fieldsRoute(app, {
+    url: '/orderUserList',
+    methods: both,
+    fields: Type.Object({ status: Type.Optional(OrderStatusField) }),
+    data: Type.Array(OrderRecord),
+    signedIn: true,
+    handler: ({ status }, request) => userOrders(app.db, signedInUser(request).id, (status || undefined) as OrderStatus | undefined),
+  })
+
+  fieldsRoute(app, {
+    url: '/orderUserDetail',
+    methods: both,
+    fields: Type.Object({ order_id: Id }),
+    data: OrderRecord,
+    signedIn: true,
+    handler: ({ order_id }, request) => userOrder(app.db, signedInUser(request).id, order_id),
+  })
+
+  fieldsRoute(app, {
+    url: '/orderCancelRefund',
+    methods: both,
+    fields: Type.Object({ order_id: Id, reason: Type.Optional(Type.String({ maxLength: 200 })) }),
+    data: Type.Null(),
+    signedIn: true,
+    handler: async ({ order_id, reason }, request) => {
+      await cancelOrder(paymentDepsOf(app, request), signedInUser(request).id, order_id, reason?.trim() || undefined)
+      return null
+    },
+  })
+
+  fieldsRoute(app, {
+    url: '/orderEvaluateAdd',
+    methods: both,
+    // Length is judged by the service, in characters, with its own text.
+    fields: Type.Object({ order_id: Id, content: Type.Optional(Type.String({ maxLength: 2000 })) }),
+    data: Type.Null(),
+    signedIn: true,
+    handler: async ({ order_id, content = '' }, request) => {
+      await evaluateOrder(app.db, signedInUser(request).id, order_id, content, app.clock())
+      return null
+    },
+  })
+}
+
+export default seekOrderRoutes
