@@ -13,6 +13,7 @@ import Ti from '@/components/pages/ti.vue'
 import Zixun from '@/components/pages/zixun.vue'
 import Evaluate from '@/components/pages/evaluate.vue'
 import Dynamics from '@/components/pages/dynamics.vue'
+import OrderItem from '@/components/pages/order-item.vue'
 import type { CallEngineHandle, CallKitEventHandle, CallKitHandle } from '@/platform/call'
 import { startChatKit } from '@/chatkit/start'
 
@@ -55,7 +56,7 @@ export function screenServices(pinia: Pinia) {
   return { util, $store: useStore(pinia), $getimgsrc: getimgsrc, formatDate }
 }
 
-export const globalComponents = { empty: Empty, Ti, zixun: Zixun, evaluate: Evaluate, dynamics: Dynamics }
+export const globalComponents = { empty: Empty, Ti, zixun: Zixun, evaluate: Evaluate, dynamics: Dynamics, orderItem: OrderItem }
 
 /** Runs when the app's code loads, before the first page. */
 export function installScreenServices(app: App, pinia: Pinia): void {

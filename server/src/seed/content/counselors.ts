@@ -64,7 +64,7 @@ export const demoCounselors: CounselorDemo = {
     },
     {
       name: '周明远',
-      portrait: 'counselor-02.png',
+      portrait: 'counselor-05.png',
       level: 4,
       workintime: '9年',
       sales: 1860,
@@ -83,7 +83,7 @@ export const demoCounselors: CounselorDemo = {
     },
     {
       name: '陈思雨',
-      portrait: 'counselor-03.png',
+      portrait: 'counselor-09.png',
       level: 3,
       workintime: '7年',
       sales: 1320,
@@ -103,7 +103,7 @@ export const demoCounselors: CounselorDemo = {
     },
     {
       name: '王海峰',
-      portrait: 'counselor-04.png',
+      portrait: 'counselor-02.png',
       level: 4,
       workintime: '10年',
       sales: 1540,
@@ -121,7 +121,7 @@ export const demoCounselors: CounselorDemo = {
     },
     {
       name: '刘晓彤',
-      portrait: 'counselor-05.png',
+      portrait: 'counselor-04.png',
       level: 2,
       workintime: '5年',
       sales: 860,
@@ -139,7 +139,7 @@ export const demoCounselors: CounselorDemo = {
     },
     {
       name: '赵文博',
-      portrait: 'counselor-06.png',
+      portrait: 'counselor-07.png',
       level: 6,
       workintime: '18年',
       sales: 3150,
@@ -159,7 +159,7 @@ export const demoCounselors: CounselorDemo = {
     },
     {
       name: '孙若兰',
-      portrait: 'counselor-07.png',
+      portrait: 'counselor-06.png',
       level: 3,
       workintime: '6年',
       sales: 990,
@@ -176,7 +176,7 @@ export const demoCounselors: CounselorDemo = {
       ],
     },
     {
-      name: '郑凯',
+      name: '郑慧敏',
       portrait: 'counselor-08.png',
       level: 2,
       workintime: '4年',
@@ -192,7 +192,7 @@ export const demoCounselors: CounselorDemo = {
     },
     {
       name: '黄静怡',
-      portrait: 'counselor-09.png',
+      portrait: 'counselor-03.png',
       level: 5,
       workintime: '11年',
       sales: 2100,
