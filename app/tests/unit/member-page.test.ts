@@ -98,7 +98,7 @@ describe('membership page', () => {
   it('closes the pop-up when the shade beside it is tapped', async () => {
     const page = await mountPage(MemberPage)
     await page.tapText('立即升级会员')
-    await page.wrapper.find('.member__mask').trigger('click')
+    await page.wrapper.find('.popup-mask').trigger('click')
     expect(page.wrapper.text()).not.toContain('选择支付方式')
   })
 })
