@@ -51,13 +51,12 @@ describe('finding a counselor and talking about a post', () => {
     const home = page.locator('uni-page[data-page="pages/tabbar/index"]')
     await home.locator('.home__category').first().waitFor()
     await home.locator('.zixun').first().waitFor()
-    // a new account is offered the newcomer coupon first
-    const claim = home.getByText('领取', { exact: true })
-    if (await claim.isVisible()) {
-      await screenshot(page, 'discovery-home-coupon')
-      await claim.click()
-      await page.getByText('领取成功').waitFor()
-    }
+    // a new account is offered the newcomer coupon first; the offer arrives after the lists
+    const claim = home.locator('.home__claim')
+    await claim.waitFor()
+    await screenshot(page, 'discovery-home-coupon')
+    await claim.click()
+    await page.getByText('领取成功').waitFor()
     await screenshot(page, 'discovery-home')
 
     await home.locator('.home__category').first().click()
