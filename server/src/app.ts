@@ -10,6 +10,7 @@ import authPlugin from './plugins/auth'
 import contextPlugin from './plugins/context'
 import envelopePlugin from './plugins/envelope'
 import staticPlugin from './plugins/static'
+import { chooseOAuthProvider } from './providers/oauth/choose'
 import { chooseSmsSender } from './providers/sms/choose'
 import type { SmsSender } from './providers/sms/sms-sender'
 import { createLocalStorage } from './providers/storage/local'
@@ -88,6 +89,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   })
   app.register(authPlugin)
   app.register(formbody)
+    oauth: chooseOAuthProvider(settings.oauth, settings.dataDir, database.db, clock),
 
   // Requests without a body (a bare POST) validate as an empty form.
   app.addHook('preValidation', async (request) => {

@@ -11,6 +11,8 @@ export type SmsProviderName = 'console'
 
 export type PaymentProviderName = 'sandbox'
 
+export type OAuthProviderName = 'sandbox'
+
 export interface DatabaseSetting {
   kind: 'sqlite'
   file: string
@@ -33,6 +35,12 @@ export interface Settings {
   sms: SmsSettings
   chat: ChatSigningSettings
   payment: PaymentSettings
+  oauth: OAuthSettings
+}
+
+export interface OAuthSettings {
+  // Who vouches for the WeChat open id an account is bound to.
+  provider: OAuthProviderName
 }
 
 export interface PaymentSettings {
@@ -71,6 +79,7 @@ const MB = 1024 * 1024
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 const SMS_PROVIDERS: readonly SmsProviderName[] = ['console']
 const PAYMENT_PROVIDERS: readonly PaymentProviderName[] = ['sandbox']
+const OAUTH_PROVIDERS: readonly OAuthProviderName[] = ['sandbox']
 // The chat service accepts the same identifiers and secret lengths.
 const CHAT_APP_ID = /^[A-Za-z0-9_.-]{1,64}$/
 const MIN_CHAT_SECRET_LENGTH = 32
@@ -116,7 +125,17 @@ export function loadSettings(env: Env = process.env): Settings {
       provider: paymentProvider(read('PAYMENT_PROVIDER')),
       vipPriceFen: price(read('VIP_PRICE_YUAN'), 'VIP_PRICE_YUAN', 19_900),
     },
+    oauth: { provider: oauthProvider(read('OAUTH_PROVIDER')) },
   }
+}
+
+function oauthProvider(raw: string): OAuthProviderName {
+  if (raw === '') return 'sandbox'
+  const value = raw.toLowerCase() as OAuthProviderName
+  if (!OAUTH_PROVIDERS.includes(value)) {
+    throw new SettingsError(`设置 OAUTH_PROVIDER 只支持 ${OAUTH_PROVIDERS.join('/')}，收到 "${raw}"`)
+  }
+  return value
 }
 
 function paymentProvider(raw: string): PaymentProviderName {

@@ -19,6 +19,7 @@ import type { FollowsTable } from './tables/follows'
 import type { JeekLevelsTable } from './tables/jeek-levels'
 import type { LedgerTable } from './tables/ledger'
 import type { ListingCategoriesTable } from './tables/listing-categories'
+import type { OauthSandboxGrantsTable } from './tables/oauth-sandbox-grants'
 import type { OrdersTable } from './tables/orders'
 import type { PaymentsTable } from './tables/payments'
 import type { PostCommentsTable } from './tables/post-comments'
@@ -72,4 +73,5 @@ export interface Database {
   assessment_runs: AssessmentRunsTable
   run_answers: RunAnswersTable
   assessment_results: AssessmentResultsTable
+  oauth_sandbox_grants: OauthSandboxGrantsTable
 }

@@ -2,6 +2,7 @@ import fp from 'fastify-plugin'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/database'
 import type { Clock } from '../lib/clock'
+import type { OAuthProvider } from '../providers/oauth/oauth-provider'
 import type { MediaStorage } from '../providers/storage/media-storage'
 import type { ChatSigner } from '../services/chat-signatures'
 import type { ContentService } from '../services/content'
@@ -18,6 +19,7 @@ export interface AppContext {
   clock: Clock
   smsCodes: SmsCodeService
   chatSigner: ChatSigner
+  oauth: OAuthProvider
 }
 
 declare module 'fastify' {
@@ -33,6 +35,7 @@ export default fp<AppContext>(
     app.decorate('clock', context.clock)
     app.decorate('smsCodes', context.smsCodes)
     app.decorate('chatSigner', context.chatSigner)
+    app.decorate('oauth', context.oauth)
   },
   { name: 'context' },
 )

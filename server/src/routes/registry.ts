@@ -3,6 +3,7 @@ import commonRoutes from './common'
 import dynamicRoutes from './dynamic'
 import indexRoutes from './index'
 import jeekRoutes from './jeek'
+import oauthRoutes from './oauth'
 import projectRoutes from './project'
 import seekOrderRoutes from './seek_order'
 import payRoutes from './pay'
@@ -20,4 +21,5 @@ export const apiFamilies: readonly { family: string; routes: FastifyPluginAsync 
   { family: 'sms', routes: smsRoutes },
   { family: 'pay', routes: payRoutes },
   { family: 'seek_order', routes: seekOrderRoutes },
+  { family: 'oauth', routes: oauthRoutes },
 ]

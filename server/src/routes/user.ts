@@ -7,7 +7,7 @@ import { CouponOffer } from '../schemas/coupons'
 import { UserCouponRecord, YuanField } from '../schemas/orders'
 import { PayAnswer, PayType } from '../schemas/payments'
 import { ClientProfile } from '../schemas/profile'
-import { SignInAnswer, UserSigAnswer } from '../schemas/sign-in'
+import { SignInAnswer, UserSigAnswer, WechatBindingFields } from '../schemas/sign-in'
 import { chatIdentityOf, type ChatRole } from '../services/chat-signatures'
 import { buyMembership } from '../services/membership'
 import { claimNewcomerCoupon, newcomerOffers } from '../services/newcomer-coupons'
@@ -16,12 +16,9 @@ import { userCoupons, type CouponState } from '../services/user-coupons'
 import { yuanToFen } from '../lib/money'
 import { mobileLogin } from '../services/sign-in'
 import { personProfile, profileOf } from '../services/users'
-import { bindOpenid } from '../services/wechat-binding'
+import { bindCheckedOpenid } from '../services/wechat-binding'
 import { fieldsRoute } from './fields-route'
 import { paymentDepsOf } from './pay'
-
-// Printable ASCII without spaces, as open ids are.
-const OPENID_PATTERN = '^[!-~]+$'
 
 const userRoutes: FastifyPluginAsync = async (app) => {
   fieldsRoute(app, {
@@ -52,11 +49,11 @@ const userRoutes: FastifyPluginAsync = async (app) => {
   fieldsRoute(app, {
     url: '/weChatOpenid',
     methods: ['POST'],
-    fields: Type.Object({ app_openid: Type.String({ minLength: 1, maxLength: 128, pattern: OPENID_PATTERN }) }),
+    fields: WechatBindingFields,
     data: ClientProfile,
     signedIn: true,
-    handler: async ({ app_openid }, request) =>
-      profileOf(await bindOpenid(app.db, signedInUser(request).id, app_openid, app.clock())),
+    handler: async ({ app_openid, access_token }, request) =>
+      profileOf(await bindCheckedOpenid({ db: app.db, oauth: app.oauth, now: app.clock() }, signedInUser(request).id, app_openid, access_token)),
   })
 
   fieldsRoute(app, {

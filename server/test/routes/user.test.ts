@@ -1,7 +1,7 @@
 import { loadChatSigningSecret, verifyUserSig } from '@lumora/chat-service/signature'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { multipartBody, png } from '../fixtures/media'
-import { answerOf, freshMobile, login, manualClock, postForm, requestCode } from '../fixtures/sign-in'
+import { answerOf, freshDevice, freshMobile, login, manualClock, postForm, requestCode, sandboxGrant } from '../fixtures/sign-in'
 import { buildTestApp, type TestApp } from '../helper'
 
 const roomyAddressLimit = { SMS_SENDS_PER_ADDRESS_HOUR: '100000' }
@@ -81,7 +81,8 @@ describe('api/user/mobilelogin', () => {
   it('answers openid_is 1 once WeChat is bound', async () => {
     const mobile = freshMobile()
     const { token } = (await signIn(mobile)).data.userinfo
-    await postForm(t, '/api/user/weChatOpenid', { app_openid: `wx-${mobile}` }, { token })
+    const { openid, access_token } = await sandboxGrant(t, freshDevice())
+    expect((await answerOf(postForm(t, '/api/user/weChatOpenid', { app_openid: openid, access_token }, { token }))).code).toBe(1)
     expect((await signIn(mobile)).data).toMatchObject({ openid_is: 1, userinfo: { id_bind_wechat: 1 } })
   })
 
@@ -101,54 +102,126 @@ describe('api/user/mobilelogin', () => {
 })
 
 describe('/api/user/weChatOpenid', () => {
+  const time = manualClock()
+  let t: TestApp
+  beforeAll(async () => {
+    t = await buildTestApp({ deps: { clock: time.clock } })
+  })
+  afterAll(() => t.close())
+
+  const post = (token: string, fields: Record<string, string>) => answerOf(postForm(t, '/api/user/weChatOpenid', fields, { token }))
+  // What the app sends after the sandbox sheet of the browser `device` was allowed.
+  const bindFrom = async (token: string, device: string) => {
+    const { openid, access_token } = await sandboxGrant(t, device)
+    return post(token, { app_openid: openid, access_token })
+  }
+  const boundOpenid = async (userId: number) =>
+    (await t.database.db.selectFrom('users').select('openid').where('id', '=', userId).executeTakeFirstOrThrow()).openid
+
+  it('binds the open id the provider vouches for, and binding the same WeChat again is fine', async () => {
+    const { token, userId } = await t.signIn()
+    const device = freshDevice()
+    const { openid, access_token } = await sandboxGrant(t, device)
+    expect(await post(token, { app_openid: openid, access_token })).toMatchObject({ code: 1, data: { id: userId, id_bind_wechat: 1 } })
+    expect(await boundOpenid(userId)).toBe(openid)
+    expect(await bindFrom(token, device)).toMatchObject({ code: 1 })
+  })
+
+  type Attempt = (victimDevice: string, attackerDevice: string) => Promise<Record<string, string>>
+  it.each<[string, Attempt, string]>([
+    ['a made-up open id with a real token', async (_v, mine) => ({ app_openid: 'oWx_made_up', access_token: (await sandboxGrant(t, mine)).access_token }), '微信授权无效，请重新授权'],
+    [
+      "another person's open id with one's own token",
+      async (victim, mine) => ({ app_openid: (await sandboxGrant(t, victim)).openid, access_token: (await sandboxGrant(t, mine)).access_token }),
+      '微信授权无效，请重新授权',
+    ],
+    ['a real open id with a made-up token', async (victim) => ({ app_openid: (await sandboxGrant(t, victim)).openid, access_token: 'f'.repeat(64) }), '微信授权无效，请重新授权'],
+    [
+      'a token already used for a binding',
+      async (victim) => {
+        const grant = await sandboxGrant(t, victim)
+        expect((await post((await t.signIn()).token, { app_openid: grant.openid, access_token: grant.access_token })).code).toBe(1)
+        return { app_openid: grant.openid, access_token: grant.access_token }
+      },
+      '微信授权已使用，请重新授权',
+    ],
+    [
+      'a token past its lifetime',
+      async (victim) => {
+        const grant = await sandboxGrant(t, victim)
+        time.advance(301)
+        return { app_openid: grant.openid, access_token: grant.access_token }
+      },
+      '微信授权已过期，请重新授权',
+    ],
+  ])('refuses %s and binds nothing', async (_case, attempt, msg) => {
+    const { token, userId } = await t.signIn()
+    const fields = await attempt(freshDevice(), freshDevice())
+    expect(await post(token, fields)).toEqual({ code: 0, msg, data: null })
+    expect(await boundOpenid(userId)).toBeNull()
+  })
+
+  it('refuses an open id that another account holds, and leaves both accounts as they were', async () => {
+    const first = await t.signIn()
+    const second = await t.signIn()
+    const device = freshDevice()
+    await bindFrom(first.token, device)
+    expect(await bindFrom(second.token, device)).toEqual({ code: 0, msg: '该微信已绑定其他账号', data: null })
+    const person = await answerOf(postForm(t, '/api/user/person', {}, { token: second.token }))
+    expect(person.data.id_bind_wechat).toBe(0)
+  })
+
+  it('keeps the open id an account was bound to', async () => {
+    const { token, userId } = await t.signIn()
+    await bindFrom(token, freshDevice())
+    const kept = await boundOpenid(userId)
+    expect(await bindFrom(token, freshDevice())).toEqual({ code: 0, msg: '该账号已绑定其他微信', data: null })
+    expect(await boundOpenid(userId)).toBe(kept)
+  })
+
+  it.each([
+    ['an empty open id', { app_openid: '', access_token: 't' }, '参数 app_openid 不能为空'],
+    ['an open id with a space', { app_openid: 'oWx with space', access_token: 't' }, '参数 app_openid 格式不正确'],
+    ['an open id with a control character', { app_openid: 'oWx\u0007bell', access_token: 't' }, '参数 app_openid 格式不正确'],
+    ['an open id of 129 characters', { app_openid: 'o'.repeat(129), access_token: 't' }, '参数 app_openid 过长'],
+    ['no access token', { app_openid: 'oWx_1' }, '缺少参数 access_token'],
+    ['an empty access token', { app_openid: 'oWx_1', access_token: '' }, '参数 access_token 不能为空'],
+    ['an access token with a space', { app_openid: 'oWx_1', access_token: 'a b' }, '参数 access_token 格式不正确'],
+    ['an access token of 513 characters', { app_openid: 'oWx_1', access_token: 't'.repeat(513) }, '参数 access_token 过长'],
+    // long enough for the schema, so it is the provider that refuses it
+    ['an open id of 128 characters nobody vouches for', { app_openid: 'o'.repeat(128), access_token: 't'.repeat(512) }, '微信授权无效，请重新授权'],
+  ])('refuses %s', async (_case, fields, msg) => {
+    const { token } = await t.signIn()
+    expect(await post(token, fields)).toEqual({ code: 0, msg, data: null })
+  })
+
+  it('answers 401 without a sign-in', async () => {
+    const { openid, access_token } = await sandboxGrant(t, freshDevice())
+    expect((await postForm(t, '/api/user/weChatOpenid', { app_openid: openid, access_token })).statusCode).toBe(401)
+  })
+})
+
+describe('/api/oauth/sandbox/authorize', () => {
   let t: TestApp
   beforeAll(async () => {
     t = await buildTestApp()
   })
   afterAll(() => t.close())
 
-  const bind = (token: string, app_openid: string) => answerOf(postForm(t, '/api/user/weChatOpenid', { app_openid }, { token }))
-
-  it('binds an open id to the account, and binding it again is fine', async () => {
-    const { token, userId } = await t.signIn()
-    expect(await bind(token, 'oWx_first-account')).toMatchObject({ code: 1, data: { id: userId, id_bind_wechat: 1 } })
-    expect(await bind(token, 'oWx_first-account')).toMatchObject({ code: 1 })
-    const row = await t.database.db.selectFrom('users').select('openid').where('id', '=', userId).executeTakeFirstOrThrow()
-    expect(row.openid).toBe('oWx_first-account')
-  })
-
-  it('refuses an open id that another account holds, and leaves both accounts as they were', async () => {
-    const first = await t.signIn()
-    const second = await t.signIn()
-    await bind(first.token, 'oWx_taken')
-    expect(await bind(second.token, 'oWx_taken')).toEqual({ code: 0, msg: '该微信已绑定其他账号', data: null })
-    const person = await answerOf(postForm(t, '/api/user/person', {}, { token: second.token }))
-    expect(person.data.id_bind_wechat).toBe(0)
-  })
-
-  it('keeps the open id an account was bound to', async () => {
-    const { token } = await t.signIn()
-    await bind(token, 'oWx_kept')
-    expect(await bind(token, 'oWx_another')).toEqual({ code: 0, msg: '该账号已绑定其他微信', data: null })
+  it('answers the browser its open id with a short-lived access token', async () => {
+    expect(await answerOf(postForm(t, '/api/oauth/sandbox/authorize', { device: 'c'.repeat(32) }))).toEqual({
+      code: 1,
+      msg: '成功',
+      data: { openid: expect.stringMatching(/^sandbox_[0-9a-f]{32}$/), access_token: expect.stringMatching(/^[0-9a-f]{64}$/), expires_in: 300 },
+    })
   })
 
   it.each([
-    ['empty', '', '参数 app_openid 不能为空'],
-    ['with a space', 'oWx with space', '参数 app_openid 格式不正确'],
-    ['with a control character', 'oWx\u0007bell', '参数 app_openid 格式不正确'],
-    ['too long', 'o'.repeat(129), '参数 app_openid 过长'],
-  ])('refuses an open id that is %s', async (_case, openid, msg) => {
-    const { token } = await t.signIn()
-    expect(await bind(token, openid)).toEqual({ code: 0, msg, data: null })
-  })
-
-  it('accepts an open id of 128 characters', async () => {
-    const { token } = await t.signIn()
-    expect((await bind(token, 'o'.repeat(128))).code).toBe(1)
-  })
-
-  it('answers 401 without a sign-in', async () => {
-    expect((await postForm(t, '/api/user/weChatOpenid', { app_openid: 'oWx_nobody' })).statusCode).toBe(401)
+    ['no device', {}],
+    ['a short device key', { device: 'c'.repeat(31) }],
+    ['a device key with other characters', { device: 'C'.repeat(32) }],
+  ])('refuses %s', async (_case, fields) => {
+    expect(await answerOf(postForm(t, '/api/oauth/sandbox/authorize', fields))).toMatchObject({ code: 0, msg: expect.stringContaining('device') })
   })
 })
 
