@@ -76,6 +76,7 @@ describe('loadSettings', () => {
     ['DATABASE_URL', 'postgres://user@db/lumora', /not yet supported/],
     ['DATABASE_URL', 'mysql://db/lumora', /DATABASE_URL/],
     ['SMS_PROVIDER', 'carrier-pigeon', /SMS_PROVIDER 只支持 console/],
+    ['OAUTH_PROVIDER', 'wechat-for-real', /OAUTH_PROVIDER 只支持 sandbox/],
     ['SMS_CODE_TTL_SECONDS', '5', /SMS_CODE_TTL_SECONDS/],
     ['SMS_CODE_MAX_ATTEMPTS', '0', /SMS_CODE_MAX_ATTEMPTS/],
     ['SMS_DAILY_LIMIT', '0', /SMS_DAILY_LIMIT/],
