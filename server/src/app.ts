@@ -17,6 +17,7 @@ import { createLocalStorage } from './providers/storage/local'
 import type { MediaStorage } from './providers/storage/media-storage'
 import healthRoutes from './routes/health'
 import { apiFamilies } from './routes/registry'
+import { boundRouteNumbers, finiteNumbers } from './schemas/finite-numbers'
 import { demoContent, demoPicturesDir } from './seed/demo-content'
 import { loadOrCreateSecret } from './secrets'
 import { seedDemo, type SeedSource } from './seed/seed-demo'
@@ -47,7 +48,9 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     // The app joins base addresses and paths: //api/x and /api/x/ both mean /api/x.
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
+    ajv: { plugins: [finiteNumbers] },
   })
+  app.addHook('onRoute', boundRouteNumbers)
 
   const database = deps.database ?? openDatabase(settings.database)
   if (!deps.database) app.addHook('onClose', () => database.close())

@@ -27,6 +27,7 @@ export function validationMessage(issues: readonly ValidationIssue[] | undefined
     case 'maximum':
     case 'exclusiveMinimum':
     case 'exclusiveMaximum':
+    case 'finite':
       return `参数 ${field} 的取值不正确`
     default:
       return `参数 ${field} 格式不正确`
