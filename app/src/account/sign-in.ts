@@ -31,20 +31,34 @@ export function finishSignIn(store: Store, profile: SignInAnswer['userinfo'], de
   )
 }
 
-/** Sign in with WeChat and bind its open id; a refusal or failure leaves the person on the screen. */
-export async function bindWechat(store: Store, kept: SignInAnswer['userinfo']): Promise<void> {
+/** Shown when the platform gives no reason of its own. */
+export const WECHAT_FAILURE = '微信授权失败'
+
+/** The platform's failure text without its "login:fail " prefix, e.g. "用户取消授权". */
+export function wechatFailureText(error: unknown): string {
+  const errMsg = (error as { errMsg?: unknown } | undefined)?.errMsg
+  const text = typeof errMsg === 'string' ? errMsg.replace(/^\s*[\w.]+:fail\b\s*/, '').trim() : ''
+  return text || WECHAT_FAILURE
+}
+
+/**
+ * Sign in with WeChat and bind its open id, sending the access token WeChat gave the device so the
+ * backend can check the pair. True once bound; a refusal or failure has been shown and leaves the
+ * person on the screen.
+ */
+export async function bindWechat(): Promise<boolean> {
   let result
   try {
     result = await weixinLogin()
   } catch (error) {
-    const text = (error as { errMsg?: string })?.errMsg ?? ''
-    uni.showToast({ title: text, icon: 'none' })
-    return
+    uni.showToast({ title: wechatFailureText(error), icon: 'none' })
+    return false
   }
-  if (result.errMsg !== 'login:ok') return
-  return request('/api/user/weChatOpenid', { app_openid: result.authResult.openid }, 'POST').then(
-    () => finishSignIn(store, kept, 300),
-    () => undefined,
+  if (result.errMsg !== 'login:ok') return false
+  const { openid, access_token } = result.authResult
+  return request('/api/user/weChatOpenid', { app_openid: openid, access_token }, 'POST').then(
+    () => true,
+    () => false,
   )
 }
 

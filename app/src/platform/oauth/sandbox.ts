@@ -1,20 +1,33 @@
-// The browser build's WeChat sign-in: a sheet the person confirms or cancels.
-import type { WeixinLoginResult } from './index'
+// The browser build's WeChat sign-in: a sheet the person confirms or cancels. A confirmation asks
+// the backend's sandbox WeChat for this browser's open id and a short-lived access token, as the
+// phone's WeChat would hand them to the app.
+import { request } from '@/common/request'
+import type { WeixinAuthResult, WeixinLoginResult } from './index'
 
-const COOKIE = 'lumora_sandbox_openid'
+export const SANDBOX_AUTHORIZE_PATH = '/api/oauth/sandbox/authorize'
 
-/** Kept in a cookie: signing out clears local storage, but the browser's "WeChat" stays the same. */
-export function sandboxOpenid(cookies: { read(): string; write(value: string): void } = documentCookies()): string {
-  const found = new RegExp(`(?:^|;\\s*)${COOKIE}=([A-Za-z0-9_-]+)`).exec(cookies.read())
+const COOKIE = 'lumora_sandbox_wechat'
+
+interface CookieJar {
+  read(): string
+  write(value: string): void
+}
+
+/**
+ * The key that makes this browser one WeChat user: the backend derives the open id from it. Kept in
+ * a cookie, because signing out clears local storage while the browser's "WeChat" stays the same.
+ */
+export function sandboxDevice(cookies: CookieJar = documentCookies()): string {
+  const found = new RegExp(`(?:^|;\\s*)${COOKIE}=([0-9a-f]{32})(?:;|$)`).exec(cookies.read())
   if (found) return found[1]
   const bytes = new Uint8Array(16)
   crypto.getRandomValues(bytes)
-  const openid = 'sandbox_' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
-  cookies.write(`${COOKIE}=${openid}; max-age=${10 * 365 * 24 * 3600}; path=/; SameSite=Lax`)
-  return openid
+  const device = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+  cookies.write(`${COOKIE}=${device}; max-age=${10 * 365 * 24 * 3600}; path=/; SameSite=Lax`)
+  return device
 }
 
-function documentCookies() {
+function documentCookies(): CookieJar {
   return {
     read: () => (typeof document === 'undefined' ? '' : document.cookie),
     write: (value: string) => {
@@ -31,8 +44,11 @@ export function sandboxWeixinLogin(): Promise<WeixinLoginResult> {
       confirmText: '允许',
       cancelText: '拒绝',
       success: (res) => {
-        if (res.confirm) resolve({ errMsg: 'login:ok', authResult: { openid: sandboxOpenid() } })
-        else reject({ errMsg: 'login:fail 用户取消授权' })
+        if (!res.confirm) return reject({ errMsg: 'login:fail 用户取消授权' })
+        request<WeixinAuthResult>(SANDBOX_AUTHORIZE_PATH, { device: sandboxDevice() }, 'POST').then(
+          ({ openid, access_token, expires_in }) => resolve({ errMsg: 'login:ok', authResult: { openid, access_token, expires_in } }),
+          () => reject({ errMsg: 'login:fail 授权失败' }),
+        )
       },
       fail: () => reject({ errMsg: 'login:fail 授权失败' }),
     })
