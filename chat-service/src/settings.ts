@@ -18,6 +18,12 @@ export interface ChatSettings {
   signingSecret: string
   signInTimeoutMs: number
   maxConnectionsPerIdentity: number
+  /** sockets one client address may have waiting for sign-in */
+  maxPendingPerAddress: number
+  /** sockets waiting for sign-in in all */
+  maxPendingTotal: number
+  /** behind a reverse proxy: the client address is the first X-Forwarded-For hop, as the backend takes it */
+  trustProxy: boolean
 }
 
 export class ChatSettingsError extends Error {
@@ -50,6 +56,9 @@ export function loadChatSettings(env: Env = process.env): ChatSettings {
     signingSecret: signingSecret(env.CHAT_SIGNING_SECRET ?? '', dataDir),
     signInTimeoutMs: integer(read('CHAT_SIGNIN_TIMEOUT_MS'), 'CHAT_SIGNIN_TIMEOUT_MS', 10_000, 100, 600_000),
     maxConnectionsPerIdentity: integer(read('CHAT_MAX_CONNECTIONS_PER_IDENTITY'), 'CHAT_MAX_CONNECTIONS_PER_IDENTITY', 10, 1, 1000),
+    maxPendingPerAddress: integer(read('CHAT_MAX_PENDING_PER_ADDRESS'), 'CHAT_MAX_PENDING_PER_ADDRESS', 20, 1, 100_000),
+    maxPendingTotal: integer(read('CHAT_MAX_PENDING_TOTAL'), 'CHAT_MAX_PENDING_TOTAL', 1000, 1, 1_000_000),
+    trustProxy: boolean(read('TRUST_PROXY'), 'TRUST_PROXY', false),
   }
 }
 
@@ -58,6 +67,15 @@ function signingSecret(raw: string, dataDir: string): string {
   // The value is never echoed, only its length rule.
   if (raw.length < MIN_SECRET_LENGTH) throw new ChatSettingsError(`设置 CHAT_SIGNING_SECRET 至少需要 ${MIN_SECRET_LENGTH} 个字符`)
   return raw
+}
+
+// The backend reads TRUST_PROXY with the same words.
+function boolean(raw: string, name: string, fallback: boolean): boolean {
+  if (raw === '') return fallback
+  const value = raw.toLowerCase()
+  if (['1', 'true', 'yes', 'on'].includes(value)) return true
+  if (['0', 'false', 'no', 'off'].includes(value)) return false
+  throw new ChatSettingsError(`设置 ${name} 应为 true 或 false，收到 "${raw}"`)
 }
 
 function integer(raw: string, name: string, fallback: number, min: number, max: number): number {

@@ -1,16 +1,20 @@
-// The chat core on WebSocket: upgrades on the chat path of an http.Server, pings, and drops
-// sockets that stopped answering. Everything about frames lives in the core.
+// The chat core on WebSocket: upgrades on the chat path of an http.Server, the limits on sockets
+// waiting for sign-in, pings, and drops sockets that stopped answering. Everything about frames
+// lives in the core.
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Duplex } from 'node:stream'
 import { WebSocket, WebSocketServer, type RawData } from 'ws'
-import { createChatCore, type ChatCore } from './core/chat-core'
-import { consoleLog, type ChatLog, type Clock } from './core/ports'
+import { clientAddress } from './client-address'
+import { createChatCore, type ChatCore, type ConnectionHandle } from './core/chat-core'
+import { createPendingGate, type PendingPass, type PendingRefusal } from './core/pending-gate'
+import { consoleLog, systemClock, type ChatLog, type Clock } from './core/ports'
 import { createInProcessFanout } from './fanout/in-process-fanout'
 import type { Fanout } from './fanout/fanout'
 import { CloseCode } from './protocol/close-codes'
 import { Limits } from './protocol/limits'
 import { verifyUserSig } from './signature'
+import { refuseUpgrade } from './upgrade-refusal'
 import type { ChatStore } from './store/chat-store'
 import { chatDatabasePath, openSqliteChatStore } from './store/sqlite-chat-store'
 
@@ -26,6 +30,12 @@ export interface ChatServiceOptions {
   fanout?: Fanout
   signInTimeoutMs?: number
   maxConnectionsPerIdentity?: number
+  /** sockets one client address may have waiting for sign-in; default 20 */
+  maxPendingPerAddress?: number
+  /** sockets waiting for sign-in in all; default 1000 */
+  maxPendingTotal?: number
+  /** take the client address from X-Forwarded-For, as the backend does behind a proxy; default false */
+  trustProxy?: boolean
   /** default 30 000 */
   pingIntervalMs?: number
   log?: ChatLog
@@ -46,11 +56,20 @@ export interface StandaloneChatServer extends ChatService {
 }
 
 const CLOSE_GRACE_MS = 2000
+/** A socket closed before it signed in gets this long for the closing handshake, then it is cut. */
+const PENDING_CLOSE_GRACE_MS = 1000
+
+const REFUSAL: Record<PendingRefusal, { status: 429 | 503; text: string }> = {
+  address: { status: 429, text: 'too many connections waiting for sign-in from this address' },
+  total: { status: 503, text: 'too many connections waiting for sign-in' },
+}
 
 export async function attachChatService(httpServer: http.Server, options: ChatServiceOptions): Promise<ChatService> {
   const socketPath = options.path ?? '/chat'
   const pingIntervalMs = options.pingIntervalMs ?? 30_000
   const log = options.log ?? consoleLog
+  const clock = options.clock ?? systemClock
+  const trustProxy = options.trustProxy ?? false
   if (!options.store && !options.dataDir) throw new TypeError('attachChatService needs a store or a dataDir')
   const ownedStore = options.store ? undefined : await openSqliteChatStore(chatDatabasePath(options.dataDir as string))
   const store = options.store ?? (ownedStore as ChatStore)
@@ -60,31 +79,54 @@ export async function attachChatService(httpServer: http.Server, options: ChatSe
     verify: (signature, claims) => verifyUserSig(signature, { ...claims, secret: options.signingSecret }),
     store,
     fanout: options.fanout ?? createInProcessFanout(),
-    clock: options.clock,
+    clock,
     signInTimeoutMs: options.signInTimeoutMs,
     maxConnectionsPerIdentity: options.maxConnectionsPerIdentity,
     log,
   })
 
+  const pending = createPendingGate({
+    maxPerAddress: options.maxPendingPerAddress ?? 20,
+    maxTotal: options.maxPendingTotal ?? 1000,
+    signInTimeoutMs: options.signInTimeoutMs ?? 10_000,
+    clock,
+  })
+
   const wss = new WebSocketServer({ noServer: true, maxPayload: Limits.maxFrameBytes })
   const answered = new WeakMap<WebSocket, boolean>()
 
-  function serveSocket(ws: WebSocket): void {
-    const handle = core.open({
-      send(frame) {
-        if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame))
+  function serveSocket(ws: WebSocket, pass: PendingPass): ConnectionHandle {
+    let signedIn = false
+    const closeSocket = (code: number, reason: string): void => {
+      if (!signedIn) {
+        // A socket that never signed in does not get the long closing handshake of ws.
+        pass.leave()
+        const cut = setTimeout(() => ws.terminate(), PENDING_CLOSE_GRACE_MS)
+        cut.unref()
+        ws.once('close', () => clearTimeout(cut))
+      }
+      if (ws.readyState === WebSocket.OPEN || ws.readyState === WebSocket.CONNECTING) ws.close(code, reason)
+    }
+    const handle = core.open(
+      {
+        send(frame) {
+          if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame))
+        },
+        close: closeSocket,
+        signedIn() {
+          signedIn = true
+          pass.leave()
+        },
       },
-      close(code, reason) {
-        if (ws.readyState === WebSocket.OPEN || ws.readyState === WebSocket.CONNECTING) ws.close(code, reason)
-      },
-    })
+      { signInTimeoutMs: pending.timeoutMs() },
+    )
     answered.set(ws, true)
     ws.on('pong', () => answered.set(ws, true))
     ws.on('message', (data, isBinary) => {
       answered.set(ws, true)
       if (isBinary) {
         handle.closed()
-        ws.close(CloseCode.BadFrame, 'binary frames are not accepted')
+        closeSocket(CloseCode.BadFrame, 'binary frames are not accepted')
         return
       }
       void handle.receive(textOf(data))
@@ -92,6 +134,7 @@ export async function attachChatService(httpServer: http.Server, options: ChatSe
     ws.on('close', () => handle.closed())
     // A socket error is followed by 'close'; nothing to add.
     ws.on('error', () => {})
+    return handle
   }
 
   function onUpgrade(request: http.IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -100,7 +143,23 @@ export async function attachChatService(httpServer: http.Server, options: ChatSe
       if (httpServer.listenerCount('upgrade') === 1) socket.destroy()
       return
     }
-    wss.handleUpgrade(request, socket, head, serveSocket)
+    const address = clientAddress(request, trustProxy)
+    if (address === undefined) {
+      socket.destroy()
+      return
+    }
+    // Decided before the handshake: a refused socket is answered and gone at once.
+    let handle: ConnectionHandle | undefined
+    const entry = pending.enter(address, () => (handle ? handle.expire() : socket.destroy()))
+    if (!entry.ok) {
+      const refusal = REFUSAL[entry.refusal]
+      refuseUpgrade(socket, refusal.status, pending.timeoutMs() / 1000, refusal.text)
+      return
+    }
+    socket.once('close', entry.pass.leave)
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      handle = serveSocket(ws, entry.pass)
+    })
   }
   httpServer.on('upgrade', onUpgrade)
 

@@ -47,6 +47,9 @@ describe('chat settings', () => {
       signingSecret: loadChatSigningSecret(dataDir),
       signInTimeoutMs: 10_000,
       maxConnectionsPerIdentity: 10,
+      maxPendingPerAddress: 20,
+      maxPendingTotal: 1000,
+      trustProxy: false,
     })
   })
 
@@ -62,8 +65,22 @@ describe('chat settings', () => {
       CHAT_SIGNING_SECRET: secret,
       CHAT_SIGNIN_TIMEOUT_MS: '2500',
       CHAT_MAX_CONNECTIONS_PER_IDENTITY: '3',
+      CHAT_MAX_PENDING_PER_ADDRESS: '4',
+      CHAT_MAX_PENDING_TOTAL: '50',
+      TRUST_PROXY: 'yes',
     })
-    expect(settings).toMatchObject({ appId: 'lumora-test', host: '127.0.0.1', port: 9001, path: '/ws/chat', signingSecret: secret, signInTimeoutMs: 2500, maxConnectionsPerIdentity: 3 })
+    expect(settings).toMatchObject({
+      appId: 'lumora-test',
+      host: '127.0.0.1',
+      port: 9001,
+      path: '/ws/chat',
+      signingSecret: secret,
+      signInTimeoutMs: 2500,
+      maxConnectionsPerIdentity: 3,
+      maxPendingPerAddress: 4,
+      maxPendingTotal: 50,
+      trustProxy: true,
+    })
     expect(fs.existsSync(chatSigningSecretPath(dataDir))).toBe(false)
   })
 
@@ -72,6 +89,9 @@ describe('chat settings', () => {
     ['CHAT_PORT', '70000'],
     ['CHAT_SIGNIN_TIMEOUT_MS', '-5'],
     ['CHAT_MAX_CONNECTIONS_PER_IDENTITY', '0'],
+    ['CHAT_MAX_PENDING_PER_ADDRESS', '0'],
+    ['CHAT_MAX_PENDING_TOTAL', 'many'],
+    ['TRUST_PROXY', 'maybe'],
     ['CHAT_PATH', 'chat'],
     ['CHAT_APP_ID', 'lu mora'],
     ['CHAT_SIGNING_SECRET', 'short'],

@@ -53,6 +53,8 @@ function attachChat(app: FastifyInstance, settings: Settings): Promise<ChatServi
     ...chatSettings,
     appId: settings.chat.appId,
     signingSecret: settings.chat.signingSecret ?? loadChatSigningSecret(settings.dataDir),
+    // Client addresses for the sign-in limits are taken as the HTTP routes take them.
+    trustProxy: settings.trustProxy,
     dataDir: settings.dataDir,
     log: { info: (message) => app.log.info(message), error: (message, error) => app.log.error({ err: error }, message) },
   })

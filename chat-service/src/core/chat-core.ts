@@ -31,10 +31,17 @@ export interface ConnectionHandle {
   receive(text: string): Promise<void>
   /** The transport reports that the connection is gone. */
   closed(): void
+  /** Ends the connection with 4408 unless a sign-in has arrived (the host is short of room). */
+  expire(): void
+}
+
+export interface OpenOptions {
+  /** this connection's sign-in time-out; the core's own when absent */
+  signInTimeoutMs?: number
 }
 
 export interface ChatCore {
-  open(connection: ChatConnection): ConnectionHandle
+  open(connection: ChatConnection, options?: OpenOptions): ConnectionHandle
   /** The given identities that hold a signed-in connection here, in the order given. */
   online(identities: readonly string[]): string[]
   /** Open connections, signed in or not. */
@@ -90,6 +97,11 @@ export function createChatCore(options: ChatCoreOptions): ChatCore {
     state.connection.close(code, reason)
   }
 
+  /** A sign-in under way is let finish. */
+  function timeOut(state: ConnectionState): void {
+    if (state.phase === 'new') end(state, CloseCode.SignInTimeout, 'sign-in time-out')
+  }
+
   async function signIn(state: ConnectionState, frame: SignInFrame): Promise<void> {
     if (state.phase !== 'new') return end(state, CloseCode.SignedInTwice, 'already signed in')
     state.phase = 'signing'
@@ -122,6 +134,7 @@ export function createChatCore(options: ChatCoreOptions): ChatCore {
     state.session = { connectionId: state.id, identity: frame.identity, deliver: (event) => reply(state, event) }
     sessions.add(state.session)
     state.phase = 'signed'
+    state.connection.signedIn?.()
     reply(state, {
       type: 'signedIn',
       id: frame.id,
@@ -173,7 +186,7 @@ export function createChatCore(options: ChatCoreOptions): ChatCore {
   }
 
   return {
-    open(connection) {
+    open(connection, openOptions = {}) {
       const state: ConnectionState = {
         id: randomUUID(),
         connection,
@@ -182,9 +195,7 @@ export function createChatCore(options: ChatCoreOptions): ChatCore {
         signInTimer: undefined,
         queue: Promise.resolve(),
       }
-      state.signInTimer = clock.setTimeout(() => {
-        if (state.phase === 'new') end(state, CloseCode.SignInTimeout, 'sign-in time-out')
-      }, signInTimeoutMs)
+      state.signInTimer = clock.setTimeout(() => timeOut(state), openOptions.signInTimeoutMs ?? signInTimeoutMs)
       connections.add(state)
       return {
         connectionId: state.id,
@@ -194,6 +205,7 @@ export function createChatCore(options: ChatCoreOptions): ChatCore {
           return run
         },
         closed: () => release(state),
+        expire: () => timeOut(state),
       }
     },
     online,

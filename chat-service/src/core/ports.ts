@@ -6,6 +6,8 @@ import type { ServerFrame } from '../protocol/frames'
 export interface ChatConnection {
   send(frame: ServerFrame): void
   close(code: CloseCodeValue, reason: string): void
+  /** The sign-in was accepted: the connection no longer waits for one. */
+  signedIn?(): void
 }
 
 export interface Clock {

@@ -28,7 +28,30 @@ export interface TestClient {
 }
 
 export function connect(url: string, options?: ClientOptions): Promise<TestClient> {
+  return open(new WebSocket(url, options))
+}
+
+export type Attempt =
+  | { opened: true; client: TestClient }
+  | { opened: false; status: number; retryAfter: string | undefined }
+
+/** Opens a socket the service may refuse before the handshake, and says which happened. */
+export function attempt(url: string, options?: ClientOptions): Promise<Attempt> {
   const socket = new WebSocket(url, options)
+  return new Promise((resolve, reject) => {
+    let refusal: Attempt | undefined
+    socket.once('unexpected-response', (request, response) => {
+      refusal = { opened: false, status: response.statusCode ?? 0, retryAfter: response.headers['retry-after'] }
+      resolve(refusal)
+      response.resume()
+      request.destroy()
+    })
+    // After a refusal the socket may still report an error; the refusal is the answer then.
+    open(socket).then((client) => resolve({ opened: true, client }), (error: unknown) => (refusal ? undefined : reject(error)))
+  })
+}
+
+function open(socket: WebSocket): Promise<TestClient> {
   const inbox: ServerFrame[] = []
   const waiters: Waiter[] = []
   let closedWith: Closed | undefined
