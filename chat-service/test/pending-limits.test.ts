@@ -1,7 +1,7 @@
 // Floods of sockets that never sign in, bounded in number, on real servers at listen(0).
 import fs from 'node:fs'
 import http from 'node:http'
-import type { AddressInfo } from 'node:net'
+import net, { type AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ClientOptions } from 'ws'
 import { systemClock, silentLog, type Clock } from '../src/core/ports'
@@ -95,6 +95,29 @@ describe('sockets waiting for sign-in from one address', () => {
     if (other.opened) cleanups.push(() => other.client.close())
     expect(other.opened ? 'opens' : 'is refused').toBe(outcome)
   })
+})
+
+describe('a socket closed before it signed in', () => {
+  it('is cut when its client does not answer the closing handshake', async () => {
+    const chat = await server({ signInTimeoutMs: 100 })
+    // A bare TCP client that completes the upgrade and then never answers a close frame.
+    const socket = net.connect(chat.port, '127.0.0.1')
+    cleanups.push(async () => socket.destroy())
+    const received: Buffer[] = []
+    socket.on('data', (chunk: Buffer) => received.push(chunk))
+    const gone = new Promise<void>((resolve) => socket.once('close', () => resolve()))
+    socket.write(
+      'GET /chat HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+    )
+    await gone
+    const bytes = Buffer.concat(received)
+    expect(bytes.toString('latin1')).toMatch(/^HTTP\/1\.1 101 /)
+    // The close frame the service sent first carries 4408.
+    const frameAt = bytes.indexOf('\r\n\r\n') + 4
+    expect(bytes[frameAt] & 0x0f).toBe(0x8)
+    expect(bytes.readUInt16BE(frameAt + 2)).toBe(CloseCode.SignInTimeout)
+  }, FLOOD_TEST_MS)
 })
 
 describe('sockets waiting for sign-in in total', () => {
