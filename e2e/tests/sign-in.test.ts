@@ -21,7 +21,7 @@ afterAll(() => probe?.close())
 describe('signing in by SMS code and out again', () => {
   const mobile = '13800138123'
 
-  it('signs in with the code from the outbox, binds WeChat in the sandbox and lands on the home tab online in chat', async () => {
+  it('signs in with the code from the outbox, retries a refused WeChat binding, binds it in the sandbox and lands on the home tab online in chat', async () => {
     await page.goto(pageUrl(system.url, 'pages/user/login/login'))
     await page.locator('.login__field input').nth(0).fill(mobile)
     await page.getByText('获取验证码').click()
@@ -31,13 +31,25 @@ describe('signing in by SMS code and out again', () => {
     await page.locator('.login__field input').nth(1).fill(code)
     await page.locator('.login__tick').click()
     await screenshot(page, 'sign-in-filled')
+    const signIns: string[] = []
+    page.on('request', (req) => {
+      if (req.url().includes('/api/user/mobilelogin')) signIns.push(req.url())
+    })
     await page.getByText('立即登录').click()
     // a new account has no WeChat binding yet: the sandbox sheet asks
     await page.getByText('微信授权（沙盒）').waitFor()
     await screenshot(page, 'sign-in-wechat-sandbox')
+    await page.getByText('拒绝').click()
+    await page.getByText('用户取消授权', { exact: true }).waitFor()
+    // the code is used up; a second tap asks WeChat again for the sign-in already made
+    await page.getByText('立即登录').click()
+    await page.getByText('微信授权（沙盒）').waitFor()
+    const bound = page.waitForResponse((res) => res.url().includes('/api/user/weChatOpenid'))
     await page.getByText('允许').click()
+    expect(await (await bound).json()).toMatchObject({ code: 1, data: { id_bind_wechat: 1 } })
     await page.locator('uni-page[data-page="pages/tabbar/index"]').waitFor()
     expect(page.url()).not.toContain('login')
+    expect(signIns).toHaveLength(1)
     const userID = await page.evaluate(() => localStorage.getItem('userID'))
     expect(String(userID)).toMatch(/^user\d+$/)
     expect(await waitForPresence(probe, String(userID), true)).toBe(true)
