@@ -1,16 +1,36 @@
 #!/usr/bin/env bash
 # Regenerates the counsellors' short introduction videos for the seed:
 #   server/src/seed/pictures/intro-video-{1,2,3}.mp4  (8 s, 640x360, H.264 + AAC)
+# and their posters, the still the app shows before a video plays (so the seed needs no decoder):
+#   server/src/seed/pictures/intro-video-{1,2,3}-poster.png  (the frame at 3 s, captions shown)
 # Each is a slow zoom over design/videos/intro-video-N-background.svg (which shows
 # the counsellor's seed portrait) with design/videos/intro-video-N-caption.svg
 # fading in, over a quiet chord. Needs ffmpeg (apt-get install -y ffmpeg) and the
 # repo's node_modules (for @resvg/resvg-js). Run the picture render first, since
 # the backgrounds embed the portrait PNGs:
 #   npx tsx scripts/render-pictures.ts && bash scripts/make-videos.sh
+# `bash scripts/make-videos.sh --posters` only makes the posters of the videos there are.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+pictures=server/src/seed/pictures
+
+posters() {
+  for n in 1 2 3; do
+    "$ffmpeg" -y -loglevel error -ss 3 -i "$pictures/intro-video-$n.mp4" -frames:v 1 "$pictures/intro-video-$n-poster.png"
+    echo "$pictures/intro-video-$n-poster.png  $(( $(stat -c %s "$pictures/intro-video-$n-poster.png") / 1024 )) KB"
+  done
+}
+
+if [ "${1:-}" = "--posters" ]; then
+  # the packaged decoder is enough for a still
+  ffmpeg=${FFMPEG_PATH:-$(node -p "require('@ffmpeg-installer/ffmpeg').path" 2>/dev/null || command -v ffmpeg)}
+  posters
+  exit 0
+fi
+
 command -v ffmpeg >/dev/null || { echo "make-videos.sh needs ffmpeg" >&2; exit 1; }
+ffmpeg=ffmpeg
 
 work=$(mktemp -d)
 trap 'rm -rf "$work"' EXIT
@@ -58,3 +78,4 @@ for n in 1 2 3; do
     "server/src/seed/pictures/intro-video-$n.mp4"
   echo "server/src/seed/pictures/intro-video-$n.mp4  $(( $(stat -c %s "server/src/seed/pictures/intro-video-$n.mp4") / 1024 )) KB"
 done
+posters

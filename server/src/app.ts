@@ -13,6 +13,8 @@ import staticPlugin from './plugins/static'
 import { chooseOAuthProvider } from './providers/oauth/choose'
 import { chooseSmsSender } from './providers/sms/choose'
 import type { SmsSender } from './providers/sms/sms-sender'
+import { createUploadPosters } from './media/upload-poster'
+import { createPosterMaker, locateFfmpeg, type PosterMaker } from './media/video-poster'
 import { createLocalStorage } from './providers/storage/local'
 import type { MediaStorage } from './providers/storage/media-storage'
 import healthRoutes from './routes/health'
@@ -35,6 +37,8 @@ export interface AppDeps {
   seed?: SeedSource
   // Defaults: the provider named by SMS_PROVIDER, and the system clock.
   smsSender?: SmsSender
+  // Default: ffmpeg as FFMPEG_PATH names it, or the packaged one.
+  posterMaker?: PosterMaker
   clock?: Clock
 }
 
@@ -89,10 +93,15 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     clock,
     smsCodes,
     chatSigner,
+    posters: createUploadPosters({
+      maker: deps.posterMaker ?? createPosterMaker({ ffmpeg: locateFfmpeg(settings.ffmpegPath), log: app.log }),
+      storage,
+      uploadsDir: uploadsDirOf(settings),
+    }),
+    oauth: chooseOAuthProvider(settings.oauth, settings.dataDir, database.db, clock),
   })
   app.register(authPlugin)
   app.register(formbody)
-    oauth: chooseOAuthProvider(settings.oauth, settings.dataDir, database.db, clock),
 
   // Requests without a body (a bare POST) validate as an empty form.
   app.addHook('preValidation', async (request) => {

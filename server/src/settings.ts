@@ -29,6 +29,8 @@ export interface Settings {
   uploadMaxVideoBytes: number
   anonUploadsPerHour: number
   appDistDir: string
+  // The video decoder that makes posters; '' = the packaged one, else `ffmpeg` on PATH.
+  ffmpegPath: string
   logLevel: LogLevel
   seedDemo: boolean
   trustProxy: boolean
@@ -104,6 +106,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appDistDir: read('APP_DIST_DIR')
       ? path.resolve(read('APP_DIST_DIR'))
       : path.join(repoRoot, 'app', 'dist', 'build', 'h5'),
+    ffmpegPath: read('FFMPEG_PATH'),
     logLevel: logLevel(read('LOG_LEVEL')),
     seedDemo: boolean(read('SEED_DEMO'), 'SEED_DEMO', true),
     trustProxy: boolean(read('TRUST_PROXY'), 'TRUST_PROXY', false),

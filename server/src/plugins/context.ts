@@ -2,6 +2,7 @@ import fp from 'fastify-plugin'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/database'
 import type { Clock } from '../lib/clock'
+import type { UploadPosters } from '../media/upload-poster'
 import type { OAuthProvider } from '../providers/oauth/oauth-provider'
 import type { MediaStorage } from '../providers/storage/media-storage'
 import type { ChatSigner } from '../services/chat-signatures'
@@ -19,6 +20,7 @@ export interface AppContext {
   clock: Clock
   smsCodes: SmsCodeService
   chatSigner: ChatSigner
+  posters: UploadPosters
   oauth: OAuthProvider
 }
 
@@ -35,6 +37,7 @@ export default fp<AppContext>(
     app.decorate('clock', context.clock)
     app.decorate('smsCodes', context.smsCodes)
     app.decorate('chatSigner', context.chatSigner)
+    app.decorate('posters', context.posters)
     app.decorate('oauth', context.oauth)
   },
   { name: 'context' },

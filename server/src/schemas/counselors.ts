@@ -61,6 +61,8 @@ export const CounselorDetail = Type.Object({
   }),
   details: Type.String(),
   video: Type.String(),
+  // A still of the video shown before it plays; '' when there is none.
+  video_poster: Type.String(),
   honor_imgs: Type.String(),
   graduate_img: Type.String(),
   practicing_img: Type.String(),

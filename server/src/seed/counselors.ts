@@ -74,25 +74,37 @@ export function picturesOf(demo: CounselorDemo): string[] {
   return [...names]
 }
 
+export interface CounselorMedia {
+  // Stored path by file name.
+  paths: Map<string, string>
+  // The stored videos, recorded as uploads with their posters.
+  videos: { path: string; bytes: number; poster: string }[]
+}
+
+// A video's poster lies beside it: intro-video-1.mp4 has intro-video-1-poster.png.
+export const posterNameOf = (video: string): string => `${video.replace(/\.[a-z0-9]+$/, '')}-poster.png`
+
 // Stored media by file name. Pictures are required (a missing one stops the
 // seed before any row is written); an introduction video that is not there
-// only leaves that counselor without one.
-export async function storeCounselorMedia(
-  storage: MediaStorage,
-  picturesDir: string,
-  demo: CounselorDemo,
-): Promise<Map<string, string>> {
-  const stored = new Map<string, string>()
+// only leaves that counselor without one, and one without a poster plays without one.
+export async function storeCounselorMedia(storage: MediaStorage, picturesDir: string, demo: CounselorDemo): Promise<CounselorMedia> {
+  const paths = new Map<string, string>()
+  const videos: CounselorMedia['videos'] = []
   for (const name of picturesOf(demo)) {
     const bytes = await fs.readFile(path.join(picturesDir, name))
-    stored.set(name, (await storage.saveSeed(name, bytes)).path)
+    paths.set(name, (await storage.saveSeed(name, bytes)).path)
   }
   for (const name of demo.counselors.flatMap((c) => (c.video ? [c.video] : []))) {
     const bytes = await fs.readFile(path.join(picturesDir, name)).catch(() => undefined)
+    if (!bytes) continue
     // Seed names are kept to pictures; videos go in under a stored name of their own.
-    if (bytes) stored.set(name, (await storage.save(bytes, 'mp4')).path)
+    const stored = (await storage.save(bytes, 'mp4')).path
+    const posterBytes = await fs.readFile(path.join(picturesDir, posterNameOf(name))).catch(() => undefined)
+    const poster = posterBytes ? (await storage.saveSeed(posterNameOf(name), posterBytes)).path : ''
+    paths.set(name, stored)
+    videos.push({ path: stored, bytes: bytes.length, poster })
   }
-  return stored
+  return { paths, videos }
 }
 
 // Writes the demo counselors, their clients, evaluations, posts and the
@@ -100,10 +112,16 @@ export async function storeCounselorMedia(
 export async function seedCounselors(
   trx: Transaction<Database>,
   demo: CounselorDemo,
-  media: ReadonlyMap<string, string>,
+  media: CounselorMedia,
   now: number,
 ): Promise<void> {
-  const mediaPath = (name: string | undefined): string => (name ? (media.get(name) ?? '') : '')
+  const mediaPath = (name: string | undefined): string => (name ? (media.paths.get(name) ?? '') : '')
+  for (const video of media.videos) {
+    await trx
+      .insertInto('uploads')
+      .values({ user_id: null, path: video.path, kind: 'video', mime: 'video/mp4', bytes: video.bytes, poster: video.poster, created_at: now })
+      .execute()
+  }
 
   const levelIds: number[] = []
   for (const name of demo.levels) {

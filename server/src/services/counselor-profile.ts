@@ -31,6 +31,8 @@ export async function publicCounselorDetail(db: Kysely<Database>, listingId: num
   const listing = await db
     .selectFrom('counselor_listings as l')
     .leftJoin('jeek_levels as jl', 'jl.id', 'l.jeek_level_id')
+    // the introduction video's poster was made when the video was stored
+    .leftJoin('uploads as v', (join) => join.onRef('v.path', '=', 'l.video').on('l.video', '!=', ''))
     .select((eb) => [
       'l.id',
       'l.image',
@@ -39,6 +41,7 @@ export async function publicCounselorDetail(db: Kysely<Database>, listingId: num
       'l.sales',
       'l.details',
       'l.video',
+      eb.fn.coalesce('v.poster', sql.lit('')).as('video_poster'),
       'l.honor_imgs',
       'l.graduate_img',
       'l.practicing_img',

@@ -43,6 +43,7 @@ describe('/api/jeek/info', () => {
       details: '擅长焦虑疏导，好评率100%',
       study: '心理学硕士',
       video: expect.stringMatching(/^\/uploads\/\d{4}\/\d{2}\/[0-9a-f]{32}\.mp4$/),
+      video_poster: '/uploads/seed/video-1-poster.png',
       honor_imgs: '/uploads/seed/certificate-honor.png',
       graduate_img: '/uploads/seed/certificate-graduate.png',
       practicing_img: '/uploads/seed/certificate-licence-1.png,/uploads/seed/certificate-licence-2.png',
@@ -104,7 +105,7 @@ describe('/api/jeek/info', () => {
   })
 
   it('leaves out a video that was not there at seeding', async () => {
-    expect((await info(li)).data).toMatchObject({ video: '', practicing_img: '/uploads/seed/certificate-licence-1.png' })
+    expect((await info(li)).data).toMatchObject({ video: '', video_poster: '', practicing_img: '/uploads/seed/certificate-licence-1.png' })
   })
 
   it('refuses unknown and unapproved counselors', async () => {

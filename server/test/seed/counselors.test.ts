@@ -101,6 +101,13 @@ describe('seeding the counselors', () => {
       // The videos are there only when the picture set holds them.
       const videos = demoCounselors.counselors.filter((c) => c.video && fs.existsSync(path.join(demoPicturesDir, c.video)))
       expect(listings.filter((l) => l.video !== '')).toHaveLength(videos.length)
+      // Each comes with the poster made beside it, so the profile never shows a black box.
+      const uploads = await handle.db.selectFrom('uploads').select(['path', 'poster']).where('kind', '=', 'video').execute()
+      expect(uploads.map((u) => u.path).sort()).toEqual(listings.map((l) => l.video).filter((v) => v !== '').sort())
+      for (const { poster } of uploads) {
+        expect(poster).toMatch(/^\/uploads\/seed\/intro-video-\d-poster\.png$/)
+        expect(fs.readFileSync(path.join(dir, poster)).subarray(1, 4).toString()).toBe('PNG')
+      }
     } finally {
       await handle.close()
     }

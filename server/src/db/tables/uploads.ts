@@ -9,6 +9,8 @@ export interface UploadsTable {
   kind: UploadKind
   mime: string
   bytes: number
+  // A still of a video, shown before it plays; '' when there is none.
+  poster: Generated<string>
   created_at: number
 }
 
