@@ -28,6 +28,8 @@ export interface Settings {
   uploadMaxImageBytes: number
   uploadMaxVideoBytes: number
   anonUploadsPerHour: number
+  // Uploads one client address may have in progress at once.
+  uploadsInProgressPerAddress: number
   appDistDir: string
   // The video decoder that makes posters; '' = the packaged one, else `ffmpeg` on PATH.
   ffmpegPath: string
@@ -103,6 +105,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxImageBytes: megabytes(read('UPLOAD_MAX_IMAGE_MB'), 'UPLOAD_MAX_IMAGE_MB', 10),
     uploadMaxVideoBytes: megabytes(read('UPLOAD_MAX_VIDEO_MB'), 'UPLOAD_MAX_VIDEO_MB', 100),
     anonUploadsPerHour: integer(read('ANON_UPLOADS_PER_HOUR'), 'ANON_UPLOADS_PER_HOUR', 30, 1, 100_000),
+    uploadsInProgressPerAddress: integer(read('UPLOADS_IN_PROGRESS_PER_ADDRESS'), 'UPLOADS_IN_PROGRESS_PER_ADDRESS', 4, 1, 1000),
     appDistDir: read('APP_DIST_DIR')
       ? path.resolve(read('APP_DIST_DIR'))
       : path.join(repoRoot, 'app', 'dist', 'build', 'h5'),

@@ -8,8 +8,12 @@ declare module 'fastify' {
   interface FastifyRequest {
     user: User | null
   }
+  interface FastifyContextConfig {
+    // The route acts for a signed-in person and refuses everybody else first.
+    signedIn?: boolean
+  }
   interface FastifyInstance {
-    // preHandler for routes that act for a signed-in person (token header).
+    // onRequest hook for routes that act for a signed-in person (token header).
     requireUser: (request: FastifyRequest) => Promise<void>
     // The person a token belongs to; NotSignedIn when it is missing, unknown or expired.
     userForToken: (token: string) => Promise<User>

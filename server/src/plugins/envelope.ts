@@ -17,6 +17,14 @@ export const refuse = (msg: string): Envelope<null> => ({ code: 0, msg, data: nu
 
 const notSignedIn: Envelope<null> = { code: 401, msg: '请先登录', data: null }
 
+// A request that is broken in itself (a cut-off upload, say): HTTP 400 with code 0 and this text.
+export class BadRequest extends Error {
+  override name = 'BadRequest'
+  constructor(readonly msg: string) {
+    super(msg)
+  }
+}
+
 // Error answers are serialised here, not by the route's response schema, so a
 // refusal's `data: null` never has to fit the schema of a successful answer.
 function answer(reply: FastifyReply, status: number, body: Envelope<null>) {
@@ -34,6 +42,10 @@ export default fp(
     app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
       if (error instanceof Refusal) return answer(reply, 200, refuse(error.msg))
       if (error instanceof NotSignedIn) return answer(reply, 401, notSignedIn)
+      if (error instanceof BadRequest) {
+        request.log.info({ reason: error.msg }, 'malformed request')
+        return answer(reply, 400, refuse(error.msg))
+      }
       if (error.validation) {
         request.log.info({ context: error.validationContext, keyword: error.validation[0]?.keyword }, 'invalid input')
         return answer(reply, 200, refuse(validationMessage(error.validation)))

@@ -47,12 +47,24 @@ describe('/api/common/upload', () => {
     expect(row).toMatchObject({ user_id: userId, kind: 'image', mime: 'image/png', bytes: png.length })
   })
 
-  it.each([
-    ['before the file', (t: string) => [{ name: 'token', value: t }, filePart(png)]],
-    ['after the file', (t: string) => [filePart(png), { name: 'token', value: t }]],
-  ])('accepts the token as a form field sent %s', async (_when, parts) => {
-    const res = await upload(parts(token), { token: '' })
+  it('accepts the token as a form field sent before the file', async () => {
+    const res = await upload([{ name: 'token', value: token }, filePart(png)], { token: '' })
     expect(res.json()).toMatchObject({ code: 1, data: { url: expect.stringMatching(STORED) } })
+  })
+
+  it.each([
+    ['no token at all', [filePart(png)], {}],
+    ['a token sent only after the file', [filePart(png), { name: 'token', value: 'later' }], {}],
+    ['a made-up token field', [{ name: 'token', value: 'made-up' }, filePart(png)], {}],
+    ['a made-up token header, whatever the field says', [{ name: 'token', value: 'real' }, filePart(png)], { token: 'made-up' }],
+    ['a form without a file', [{ name: 'note', value: 'x' }], {}],
+  ])('answers 401 and stores nothing for %s', async (_case, parts, headers: Record<string, string>) => {
+    const real = (part: (typeof parts)[number]) => ('value' in part && part.value === 'real' ? { ...part, value: token } : part)
+    const before = storedFiles(t.dataDir).length
+    const res = await upload(parts.map(real), headers)
+    expect(res.statusCode).toBe(401)
+    expect(res.json()).toEqual({ code: 401, msg: '请先登录', data: null })
+    expect(storedFiles(t.dataDir)).toHaveLength(before)
   })
 
   it('judges a file by its content: text named .png and sent as image/png is refused', async () => {

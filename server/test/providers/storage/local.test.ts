@@ -24,4 +24,41 @@ describe('local media storage', () => {
   it.each([['../lumora.db'], ['a/b.png'], ['x.html']])('refuses the seed name %j', async (name) => {
     await expect(async () => storage.saveSeed(name, png)).rejects.toThrow()
   })
+
+  describe('drafts', () => {
+    const write = (draft: { writable: NodeJS.WritableStream }, bytes: Buffer) =>
+      new Promise<void>((resolve, reject) => draft.writable.on('error', reject).end(bytes, resolve))
+    const draftsDir = path.join(root, '.drafts')
+
+    it('receives a file privately, then keeps it under a fresh dated name that others may read', async () => {
+      const draft = await storage.draft()
+      await write(draft, png)
+      const [name] = fs.readdirSync(draftsDir)
+      expect(fs.statSync(draftsDir).mode & 0o777).toBe(0o700)
+      expect(fs.statSync(path.join(draftsDir, name!)).mode & 0o777).toBe(0o600)
+
+      const { path: kept } = await draft.keep('png')
+      await draft.discard()
+      const file = path.join(root, kept.replace('/uploads/', ''))
+      expect(kept).toMatch(/^\/uploads\/2026\/12\/[0-9a-f]{32}\.png$/)
+      expect(fs.readFileSync(file).equals(png)).toBe(true)
+      expect(fs.statSync(file).mode & 0o777).toBe(0o644)
+      expect(fs.readdirSync(draftsDir)).toEqual([])
+    })
+
+    it('removes a discarded draft', async () => {
+      const draft = await storage.draft()
+      await write(draft, png)
+      await draft.discard()
+      await draft.discard()
+      expect(fs.readdirSync(draftsDir)).toEqual([])
+    })
+
+    it('refuses to keep a draft under an extension from outside', async () => {
+      const draft = await storage.draft()
+      await write(draft, png)
+      await expect(draft.keep('../x')).rejects.toThrow()
+      await draft.discard()
+    })
+  })
 })
