@@ -27,7 +27,8 @@ export function fieldsRoute<F extends TObject, D extends TSchema>(app: FastifyIn
       method,
       url: route.url,
       schema: { [source]: route.fields, response },
-      ...(route.signedIn ? { preHandler: app.requireUser } : {}),
+      // Before the body is read and the fields are checked: a stranger learns nothing about them.
+      ...(route.signedIn ? { onRequest: app.requireUser, config: { signedIn: true } } : {}),
       handler: async (request) => {
         const fields = (method === 'GET' ? request.query : request.body) as Static<F>
         return ok(await route.handler(fields, request), route.msg)
