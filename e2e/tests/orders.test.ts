@@ -53,8 +53,13 @@ describe('buying a consultation and cancelling it', () => {
     await screenshot(page, 'order-list')
   })
 
-  it('shows the paid order as bought, then cancels it to a refund', async () => {
-    await screen('pages/user/myorder/order').locator('.order-item').first().click()
+  it('lists the paid order under "已购买", cancels it to a refund, and the list is current on return', async () => {
+    const list = screen('pages/user/myorder/order')
+    await list.locator('.order-tabs__tab', { hasText: '已购买' }).click()
+    await list.locator('.order-item', { hasText: '已购买' }).first().waitFor()
+    expect(await list.locator('.order-item').count()).toBe(1)
+
+    await list.locator('.order-item').first().click()
     const detail = screen('pages/user/myorder/orderDetail')
     await detail.getByText('已购买').first().waitFor()
     await screenshot(page, 'order-detail-bought')
@@ -63,5 +68,9 @@ describe('buying a consultation and cancelling it', () => {
     await detail.getByText('确定', { exact: true }).click()
     await detail.getByText('已退款').first().waitFor()
     await screenshot(page, 'order-detail-refunded')
+
+    await page.goBack()
+    await list.getByText('暂无订单').waitFor()
+    expect(await list.locator('.order-item').count()).toBe(0)
   })
 })

@@ -26,6 +26,8 @@ import { seedDemo, type SeedSource } from './seed/seed-demo'
 import { createChatSigner } from './services/chat-signatures'
 import { createContentService } from './services/content'
 import { createSmsCodes } from './services/sms-codes'
+import { moneyUpkeepTasks, startUpkeep, UPKEEP_INTERVAL_MS, type Upkeep } from './services/payments-upkeep'
+import { paymentProviderOf } from './providers/payment/choose'
 import type { Settings } from './settings'
 
 export interface AppDeps {
@@ -111,6 +113,14 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   app.register(healthRoutes)
   for (const { family, routes } of apiFamilies) app.register(routes, { prefix: `/api/${family}` })
   app.register(staticPlugin, { appDistDir: settings.appDistDir, uploadsDir: uploadsDirOf(settings) })
+
+  // Refunds still due and unpaid orders past their lifetime, at start and every few minutes.
+  let upkeep: Upkeep | undefined
+  app.addHook('onReady', async () => {
+    const deps = { db: database.db, provider: paymentProviderOf(settings), clock, log: app.log }
+    upkeep = await startUpkeep(moneyUpkeepTasks(deps, settings.orders.unpaidTtlSeconds), UPKEEP_INTERVAL_MS, app.log)
+  })
+  app.addHook('preClose', async () => upkeep?.stop())
 
   return app
 }

@@ -39,7 +39,13 @@ export interface Settings {
   sms: SmsSettings
   chat: ChatSigningSettings
   payment: PaymentSettings
+  orders: OrderSettings
   oauth: OAuthSettings
+}
+
+export interface OrderSettings {
+  // An unpaid order closes this long after it was made and gives its coupon back.
+  unpaidTtlSeconds: number
 }
 
 export interface OAuthSettings {
@@ -131,6 +137,7 @@ export function loadSettings(env: Env = process.env): Settings {
       provider: paymentProvider(read('PAYMENT_PROVIDER')),
       vipPriceFen: price(read('VIP_PRICE_YUAN'), 'VIP_PRICE_YUAN', 19_900),
     },
+    orders: { unpaidTtlSeconds: integer(read('UNPAID_ORDER_TTL_HOURS'), 'UNPAID_ORDER_TTL_HOURS', 24, 1, 720) * 3600 },
     oauth: { provider: oauthProvider(read('OAUTH_PROVIDER')) },
   }
 }

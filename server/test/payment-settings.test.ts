@@ -30,3 +30,16 @@ describe('payment settings', () => {
     expect(loadSettings({ PAYMENT_PROVIDER: 'Sandbox' }).payment.provider).toBe('sandbox')
   })
 })
+
+describe('order settings', () => {
+  it.each([
+    [{}, 24 * 3600],
+    [{ UNPAID_ORDER_TTL_HOURS: '2' }, 2 * 3600],
+  ])('closes unpaid orders after %j', (env, seconds) => {
+    expect(loadSettings(env).orders.unpaidTtlSeconds).toBe(seconds)
+  })
+
+  it.each(['0', '1.5', 'day', '721'])('refuses UNPAID_ORDER_TTL_HOURS=%s with a message naming it', (value) => {
+    expect(() => loadSettings({ UNPAID_ORDER_TTL_HOURS: value })).toThrowError('UNPAID_ORDER_TTL_HOURS')
+  })
+})

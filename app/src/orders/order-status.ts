@@ -50,10 +50,12 @@ export function serviceIndexOf(type: unknown): number {
   return Number.isInteger(index) && index >= 0 && index < SERVICES.length ? index : 0
 }
 
+/** `status` is the list's filter: one status, or several joined by ",". */
 export const ORDER_TABS = [
   { name: '全部', status: '' },
   { name: '待付款', status: 'paytreat' },
-  { name: '已购买', status: 'active' },
+  // Bought: paid and waiting for the counselor, or in consultation.
+  { name: '已购买', status: 'pending,active' },
   { name: '已完成', status: 'complete' },
   { name: '已退款', status: 'refund' },
 ] as const

@@ -44,7 +44,7 @@ beforeEach(() => {
     if (refuse && url.pathname === refuse) return { data: { code: 0, msg: '操作失败' } }
     if (url.pathname === '/api/seek_order/orderUserList') {
       const status = url.searchParams.get('status') ?? ''
-      return ok(ALL.filter((o) => status === '' || o.status === status))
+      return ok(ALL.filter((o) => status === '' || status.split(',').includes(o.status)))
     }
     if (url.pathname === '/api/seek_order/orderUserDetail') return ok(order(Number(url.searchParams.get('order_id')), detailStatus))
     if (url.pathname === '/api/seek_order/orderCancelRefund') {
@@ -79,22 +79,32 @@ describe('order list', () => {
   })
 
   it.each([
-    ['待付款', 'paytreat'],
-    ['已购买', 'active'],
-    ['已完成', 'complete'],
-    ['已退款', 'refund'],
-  ])('the tab %s loads status %s', async (tab, status) => {
+    ['待付款', 'paytreat', ['待付款']],
+    ['已购买', 'pending,active', ['已购买', '进行中']],
+    ['已完成', 'complete', ['已完成']],
+    ['已退款', 'refund', ['已退款']],
+  ])('the tab %s loads status %s', async (tab, status, labels) => {
     const page = await mountPage(OrderListPage)
     await page.tapText(tab)
-    expect(paths()).toEqual(['/api/seek_order/orderUserList?status=', `/api/seek_order/orderUserList?status=${status}`])
+    expect(paths()).toEqual(['/api/seek_order/orderUserList?status=', `/api/seek_order/orderUserList?status=${encodeURIComponent(status)}`])
     expect(highlighted(page)).toEqual([tab])
-    expect(page.wrapper.findAll('.order-item')).toHaveLength(1)
+    expect(page.wrapper.findAll('.order-item__status').map((s) => s.text())).toEqual(labels)
   })
 
-  it('does not reload when shown again, and shows "暂无订单" for an empty list', async () => {
-    const page = await mountPage(OrderListPage, { status: 'cancelled' })
+  it('loads once on opening, and again when shown after an order was cancelled elsewhere, keeping the filter', async () => {
+    const page = await mountPage(OrderListPage, { status: 'pending' })
+    expect(paths()).toEqual(['/api/seek_order/orderUserList?status=pending'])
+    expect(page.wrapper.findAll('.order-item__status').map((s) => s.text())).toEqual(['已购买'])
+
+    fake.respond(() => ok([]))
     await page.fire('onShow')
-    expect(paths()).toHaveLength(1)
+    expect(paths()).toEqual(['/api/seek_order/orderUserList?status=pending', '/api/seek_order/orderUserList?status=pending'])
+    expect(page.wrapper.findAll('.order-item')).toHaveLength(0)
+    expect(page.wrapper.text()).toContain('暂无订单')
+  })
+
+  it('shows "暂无订单" for an empty list', async () => {
+    const page = await mountPage(OrderListPage, { status: 'cancelled' })
     expect(page.wrapper.text()).toContain('暂无订单')
   })
 

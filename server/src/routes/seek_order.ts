@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
-import type { OrderStatus } from '../db/tables/orders'
+import { ORDER_STATUSES, type OrderStatus } from '../db/tables/orders'
 import { Refusal } from '../errors'
 import { yuanToFen } from '../lib/money'
 import { signedInUser } from '../plugins/auth'
@@ -23,8 +23,14 @@ const fenOf = (yuan: string | undefined): number | undefined => {
   return fen
 }
 
+// One status, or several joined by "," (the "已购买" tab lists "pending,active").
+const statusAlternatives = ORDER_STATUSES.join('|')
+const StatusFilter = Type.Union([OrderStatusField, Type.String({ pattern: `^(${statusAlternatives})(,(${statusAlternatives}))+$` })])
+const statusesOf = (filter: string | undefined): OrderStatus[] => (filter ? (filter.split(',') as OrderStatus[]) : [])
+
 const seekOrderRoutes: FastifyPluginAsync = async (app) => {
   const both = ['GET', 'POST'] as const
+  const unpaidExpiry = () => ({ now: app.clock(), ttlSeconds: app.settings.orders.unpaidTtlSeconds })
 
   fieldsRoute(app, {
     url: '/createOrder',
@@ -64,16 +70,17 @@ const seekOrderRoutes: FastifyPluginAsync = async (app) => {
     fields: Type.Object({ order_id: Id, pay_type: PayType }),
     data: PayAnswer,
     signedIn: true,
-    handler: ({ order_id, pay_type }, request) => payOrder(paymentDepsOf(app, request), signedInUser(request).id, order_id, pay_type),
+    handler: ({ order_id, pay_type }, request) =>
+      payOrder(paymentDepsOf(app, request), signedInUser(request).id, order_id, pay_type, app.settings.orders.unpaidTtlSeconds),
   })
 
   fieldsRoute(app, {
     url: '/orderUserList',
     methods: both,
-    fields: Type.Object({ status: Type.Optional(OrderStatusField) }),
+    fields: Type.Object({ status: Type.Optional(StatusFilter) }),
     data: Type.Array(OrderRecord),
     signedIn: true,
-    handler: ({ status }, request) => userOrders(app.db, signedInUser(request).id, (status || undefined) as OrderStatus | undefined),
+    handler: ({ status }, request) => userOrders(app.db, signedInUser(request).id, statusesOf(status), unpaidExpiry()),
   })
 
   fieldsRoute(app, {
@@ -82,7 +89,7 @@ const seekOrderRoutes: FastifyPluginAsync = async (app) => {
     fields: Type.Object({ order_id: Id }),
     data: OrderRecord,
     signedIn: true,
-    handler: ({ order_id }, request) => userOrder(app.db, signedInUser(request).id, order_id),
+    handler: ({ order_id }, request) => userOrder(app.db, signedInUser(request).id, order_id, unpaidExpiry()),
   })
 
   fieldsRoute(app, {

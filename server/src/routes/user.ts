@@ -120,7 +120,8 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     signedIn: true,
     handler: ({ use_for = 1, order_money }, request) => {
       const orderFen = order_money ? yuanToFen(order_money) : undefined
-      return userCoupons(app.db, signedInUser(request).id, use_for as CouponState, app.clock(), orderFen)
+      const expiry = { now: app.clock(), ttlSeconds: app.settings.orders.unpaidTtlSeconds }
+      return userCoupons(app.db, signedInUser(request).id, use_for as CouponState, expiry, orderFen)
     },
   })
 }

@@ -1,7 +1,7 @@
 import { Refusal } from '../errors'
 import type { PayMethod } from '../providers/payment/payment-provider'
-import { startPayment, type PaymentDeps } from './payments'
-import { registerPurpose } from './payments-purposes'
+import { giveUpOpenPayments, recordPayment, requestPayText, type PaymentDeps } from './payments'
+import { appliedIf, registerPurpose } from './payments-purposes'
 
 export const VIP_PURPOSE = 'vip'
 export const MEMBERSHIP_SUBJECT = 'Lumora终身会员'
@@ -11,22 +11,29 @@ export const membershipTexts = {
 } as const
 
 // Membership is lifelong: the first paid membership makes the client a member,
-// and nothing takes it away.
+// and nothing takes it away; a further one that gets paid goes back.
 registerPurpose(VIP_PURPOSE, {
   async onPaid(trx, payment) {
-    await trx
+    const made = await trx
       .updateTable('users')
       .set({ vip: 1, updated_at: payment.paid_at ?? payment.created_at })
       .where('id', '=', payment.user_id)
       .where('vip', '=', 0)
-      .execute()
+      .executeTakeFirst()
+    return appliedIf(made, 'membership already active')
   },
 })
 
-// A payment for the membership at the price the server is set to; the app never names an amount.
+// A payment for the membership at the price the server is set to; the app
+// never names an amount. One open membership payment per person: asking again
+// gives up the earlier one.
 export async function buyMembership(deps: PaymentDeps, userId: number, method: PayMethod, priceFen: number): Promise<{ pay: string }> {
-  const user = await deps.db.selectFrom('users').select('vip').where('id', '=', userId).executeTakeFirstOrThrow()
-  if (user.vip !== 0) throw new Refusal(membershipTexts.already)
-  const { pay } = await startPayment(deps, { userId, purpose: VIP_PURPOSE, method, amountFen: priceFen, subject: MEMBERSHIP_SUBJECT })
-  return { pay }
+  const { db, provider, clock } = deps
+  const payment = await db.transaction().execute(async (trx) => {
+    const user = await trx.selectFrom('users').select('vip').where('id', '=', userId).executeTakeFirstOrThrow()
+    if (user.vip !== 0) throw new Refusal(membershipTexts.already)
+    await giveUpOpenPayments(trx, { purpose: VIP_PURPOSE, userId, targetId: null })
+    return recordPayment(trx, provider.name, { userId, purpose: VIP_PURPOSE, method, amountFen: priceFen, subject: MEMBERSHIP_SUBJECT }, clock())
+  })
+  return { pay: await requestPayText(deps, payment) }
 }

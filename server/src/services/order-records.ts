@@ -5,6 +5,7 @@ import { Refusal } from '../errors'
 import { fenToYuan } from '../lib/money'
 import type { OrderRecord } from '../schemas/orders'
 import { categoryNamesOf } from './counselor-cards'
+import { closeExpiredOrders, type UnpaidExpiry } from './orders-close'
 import { orderTexts } from './order-texts'
 import { serviceNameOf } from './service-packages'
 
@@ -52,16 +53,20 @@ function recordOf(row: Row, categories: Map<number, string[]>): OrderRecord {
   }
 }
 
-// The whole list, newest first; the app does not page it.
-export async function userOrders(db: Kysely<Database>, userId: number, status?: OrderStatus): Promise<OrderRecord[]> {
+// The whole list, newest first, in any of `statuses` (all when none); the app
+// does not page it. Unpaid orders past their lifetime close first, so the list
+// never shows one as payable.
+export async function userOrders(db: Kysely<Database>, userId: number, statuses: readonly OrderStatus[], expiry: UnpaidExpiry): Promise<OrderRecord[]> {
+  await closeExpiredOrders(db, expiry, userId)
   let query = ordersOf(db, userId)
-  if (status) query = query.where('o.status', '=', status)
+  if (statuses.length > 0) query = query.where('o.status', 'in', statuses)
   const rows = await query.orderBy('o.createtime', 'desc').orderBy('o.id', 'desc').execute()
   const categories = await categoryNamesOf(db, [...new Set(rows.map((r) => r.listing_id))])
   return rows.map((row) => recordOf(row, categories))
 }
 
-export async function userOrder(db: Kysely<Database>, userId: number, orderId: number): Promise<OrderRecord> {
+export async function userOrder(db: Kysely<Database>, userId: number, orderId: number, expiry: UnpaidExpiry): Promise<OrderRecord> {
+  await closeExpiredOrders(db, expiry, userId)
   const row = await ordersOf(db, userId).where('o.id', '=', orderId).executeTakeFirst()
   if (!row) throw new Refusal(orderTexts.missing)
   return recordOf(row, await categoryNamesOf(db, [row.listing_id]))

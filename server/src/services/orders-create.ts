@@ -3,6 +3,7 @@ import type { Database } from '../db/database'
 import type { OrderType } from '../db/tables/counselor-products'
 import { Refusal } from '../errors'
 import { couponApplies, orderAmount } from './order-amounts'
+import { closeUnpaidOrders } from './orders-close'
 import { isOrderSnClash, newOrderSn } from './order-numbers'
 import { orderTexts } from './order-texts'
 
@@ -21,7 +22,8 @@ const SN_TRIES = 3
 
 // A "paytreat" order at the server's amount. The coupon is taken by a
 // conditional update in the same transaction, so of two orders racing for
-// one coupon only one commits.
+// one coupon only one holds it; a coupon an earlier unpaid order of the client
+// holds moves to the new order, and the earlier order closes.
 export async function createOrder(db: Kysely<Database>, userId: number, request: OrderRequest, now: number): Promise<{ order_id: number }> {
   for (let attempt = 1; ; attempt++) {
     try {
@@ -55,18 +57,28 @@ async function createOnce(db: Kysely<Database>, userId: number, request: OrderRe
     const user = await trx.selectFrom('users').select('vip').where('id', '=', userId).executeTakeFirstOrThrow()
     const member = user.vip !== 0
 
-    let coupon: { id: number; fullminus_fen: number; satisfynum_fen: number } | undefined
+    let coupon: { id: number; used_order_id: number | null; fullminus_fen: number; satisfynum_fen: number } | undefined
     if (request.userCouponId !== undefined) {
+      // Unused, or held by an earlier unpaid order of the same client (the
+      // confirmation page makes a new order on every "确认支付").
       coupon = await trx
         .selectFrom('user_coupons as uc')
         .innerJoin('coupons as c', 'c.id', 'uc.coupon_id')
-        .select(['uc.id', 'c.fullminus_fen', 'c.satisfynum_fen'])
+        .leftJoin('orders as held', (join) =>
+          join.onRef('held.id', '=', 'uc.used_order_id').on('held.user_id', '=', userId).on('held.status', '=', 'paytreat'),
+        )
+        .select(['uc.id', 'uc.used_order_id', 'c.fullminus_fen', 'c.satisfynum_fen'])
         .where('uc.id', '=', request.userCouponId)
         .where('uc.user_id', '=', userId)
-        .where('uc.status', '=', 'unused')
         .where('uc.expires_at', '>', now)
+        .where((eb) => eb.or([eb('uc.status', '=', 'unused'), eb.and([eb('uc.status', '=', 'used'), eb('held.id', 'is not', null)])]))
         .executeTakeFirst()
       if (!coupon || !couponApplies(coupon, orderAmount(product, member).baseFen)) throw new Refusal(orderTexts.couponUnusable)
+      // The coupon moves: the earlier order closes and gives it back (unless a payment got to it first).
+      if (coupon.used_order_id !== null) {
+        const closed = await closeUnpaidOrders(trx, [coupon.used_order_id], now)
+        if (closed.length !== 1) throw new Refusal(orderTexts.couponUnusable)
+      }
     }
 
     const amount = orderAmount(product, member, coupon)

@@ -1,22 +1,26 @@
 import { Refusal } from '../errors'
 import type { PayMethod } from '../providers/payment/payment-provider'
-import { recordPayment, requestPayText, type PaymentDeps } from './payments'
-import { registerPurpose } from './payments-purposes'
+import { giveUpOpenPayments, recordPayment, requestPayText, type PaymentDeps } from './payments'
+import { appliedIf, cannotApply, registerPurpose } from './payments-purposes'
+import { closeExpiredOrders } from './orders-close'
+import { ORDER_PURPOSE } from './order-purpose'
 import { orderTexts } from './order-texts'
 import { serviceNameOf } from './service-packages'
 
-export const ORDER_PURPOSE = 'order'
+export { ORDER_PURPOSE }
 
 registerPurpose(ORDER_PURPOSE, {
-  // Paid once: only a "paytreat" order moves on.
+  // Paid once: only a "paytreat" order moves on; a payment for an order that
+  // was closed or paid otherwise is refunded.
   async onPaid(trx, payment) {
-    if (payment.target_id === null) return
-    await trx
+    if (payment.target_id === null) return cannotApply('payment names no order')
+    const moved = await trx
       .updateTable('orders')
       .set({ status: 'pending', pay_time: payment.paid_at ?? payment.created_at, payment_id: payment.id, pay_type: payment.method })
       .where('id', '=', payment.target_id)
       .where('status', '=', 'paytreat')
-      .execute()
+      .executeTakeFirst()
+    return appliedIf(moved, 'order is no longer unpaid')
   },
   // The order was claimed as "refund" before the money went back; the coupon returns with it.
   async onRefunded(trx, payment) {
@@ -33,8 +37,10 @@ registerPurpose(ORDER_PURPOSE, {
 })
 
 // A pay text for the client's own unpaid order, at the order's stored amount.
-export async function payOrder(deps: PaymentDeps, userId: number, orderId: number, method: PayMethod): Promise<{ pay: string }> {
+export async function payOrder(deps: PaymentDeps, userId: number, orderId: number, method: PayMethod, unpaidTtlSeconds: number): Promise<{ pay: string }> {
   const { db, provider, clock } = deps
+  // An order past its lifetime closes first and is then refused like any closed one.
+  await closeExpiredOrders(db, { now: clock(), ttlSeconds: unpaidTtlSeconds }, userId)
   const payment = await db.transaction().execute(async (trx) => {
     const order = await trx
       .selectFrom('orders as o')
@@ -46,15 +52,7 @@ export async function payOrder(deps: PaymentDeps, userId: number, orderId: numbe
     if (!order) throw new Refusal(orderTexts.missing)
     if (order.status !== 'paytreat') throw new Refusal(order.status === 'cancelled' ? orderTexts.notPayable : orderTexts.paid)
 
-    // One live attempt per order: an earlier unfinished one is given up, so
-    // that finishing both cannot take the money twice.
-    await trx
-      .updateTable('payments')
-      .set({ status: 'failed' })
-      .where('purpose', '=', ORDER_PURPOSE)
-      .where('target_id', '=', order.id)
-      .where('status', '=', 'created')
-      .execute()
+    await giveUpOpenPayments(trx, { purpose: ORDER_PURPOSE, userId, targetId: order.id })
     const subject = `${order.name} ${serviceNameOf(order.order_type)}${order.duration_name}`
     return recordPayment(
       trx,

@@ -1,18 +1,22 @@
 import type { Payment } from '../db/tables/payments'
 import type { PaymentDeps } from './payments'
-import { purposeOf } from './payments-purposes'
+import { cannotApply, purposeOf, type PaidVerdict } from './payments-purposes'
+import { settleDueRefund } from './payments-refunds'
 
 export type NotificationOutcome =
-  | { ok: true; credited: boolean; payment: Payment }
+  // `refundReason`: the money came, but what it was for could no longer take it; it goes back.
+  | { ok: true; credited: boolean; refundReason?: string; payment: Payment }
   | { ok: false; reason: string }
 
 type Accepted = Extract<NotificationOutcome, { ok: true }>
 
 // A gateway says a trade is paid. Only a notification the provider vouches
 // for, naming a trade of that provider with the same amount and method,
-// credits — once: the conditional update lets one of any number of replays or
+// counts — once: the conditional update lets one of any number of replays or
 // racing copies through, and the ledger row and the purpose's change commit
-// with it or not at all.
+// with it or not at all. Money that can no longer apply (a given-up attempt,
+// or a purpose that says no) is never kept: the payment is marked "refunding"
+// in the same transaction and refunded through its provider after it.
 export async function handlePaidNotification(deps: PaymentDeps, providerName: string, body: unknown): Promise<NotificationOutcome> {
   const { db, provider, clock, log } = deps
   const reject = (reason: string, tradeNo?: string): NotificationOutcome => {
@@ -35,20 +39,20 @@ export async function handlePaidNotification(deps: PaymentDeps, providerName: st
     if (!payment) return 'unknown trade'
     if (payment.amount_fen !== check.amountFen) return 'amount mismatch'
     if (payment.method !== check.method) return 'method mismatch'
-    if (payment.status === 'paid') return { ok: true, credited: false, payment }
-    if (payment.status !== 'created') return `payment is ${payment.status}`
+    if (payment.status === 'paid' || payment.status === 'refunding') return { ok: true, credited: false, payment }
+    if (payment.status !== 'created' && payment.status !== 'failed') return `payment is ${payment.status}`
 
     const now = clock()
     const marked = await trx
       .updateTable('payments')
       .set({ status: 'paid', paid_at: now })
       .where('id', '=', payment.id)
-      .where('status', '=', 'created')
+      .where('status', '=', payment.status)
       .executeTakeFirst()
     if (marked.numUpdatedRows !== 1n) {
       // Another copy got in between the read and the update (possible on a networked database).
       const current = await trx.selectFrom('payments').selectAll().where('id', '=', payment.id).executeTakeFirstOrThrow()
-      return current.status === 'paid' ? { ok: true, credited: false, payment: current } : `payment is ${current.status}`
+      return current.status === 'paid' || current.status === 'refunding' ? { ok: true, credited: false, payment: current } : `payment is ${current.status}`
     }
 
     const paid: Payment = { ...payment, status: 'paid', paid_at: now }
@@ -56,12 +60,20 @@ export async function handlePaidNotification(deps: PaymentDeps, providerName: st
       .insertInto('ledger')
       .values({ user_id: paid.user_id, kind: 'credit', amount_fen: paid.amount_fen, payment_id: paid.id, note: paid.subject, created_at: now })
       .execute()
-    await purposeOf(paid.purpose).onPaid(trx, paid)
-    return { ok: true, credited: true, payment: paid }
+    // Only the live attempt is offered to its purpose; a given-up one was superseded.
+    const verdict: PaidVerdict = payment.status === 'created' ? await purposeOf(paid.purpose).onPaid(trx, paid) : cannotApply('payment was given up')
+    if (verdict.applied) return { ok: true, credited: true, payment: paid }
+
+    await trx.updateTable('payments').set({ status: 'refunding' }).where('id', '=', paid.id).where('status', '=', 'paid').execute()
+    return { ok: true, credited: true, refundReason: verdict.reason, payment: { ...paid, status: 'refunding' } }
   })
 
   if (typeof outcome === 'string') return reject(outcome, check.tradeNo)
   const fields = { provider: providerName, tradeNo: check.tradeNo, purpose: outcome.payment.purpose }
+  if (outcome.refundReason !== undefined) {
+    log.warn({ ...fields, reason: outcome.refundReason }, 'paid payment cannot apply, refunding it')
+    return { ...outcome, payment: await settleDueRefund(deps, outcome.payment) }
+  }
   log.info(fields, outcome.credited ? 'payment credited' : 'payment notification repeated, already credited')
   return outcome
 }

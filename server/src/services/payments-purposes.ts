@@ -1,16 +1,31 @@
-import type { Transaction } from 'kysely'
+import type { Transaction, UpdateResult } from 'kysely'
 import type { Database } from '../db/database'
 import type { Payment } from '../db/tables/payments'
+
+// Whether a paid payment still found its purpose ready to take it. When it did
+// not (the order was closed or paid otherwise, the membership is already on…),
+// the money is not kept: the payment is refunded in full.
+export type PaidVerdict = { applied: true } | { applied: false; reason: string }
+
+export const applied: PaidVerdict = { applied: true }
+export const cannotApply = (reason: string): PaidVerdict => ({ applied: false, reason })
+
+// The verdict of a purpose whose claim is one conditional update.
+export const appliedIf = (update: UpdateResult, reason: string): PaidVerdict => (update.numUpdatedRows === 1n ? applied : cannotApply(reason))
 
 // What is paid for. Each feature that takes money registers its purpose once,
 // next to its own rules:
 //   registerPurpose('order', { onPaid: (trx, payment) => markOrderPaid(trx, payment) })
 export interface PayablePurpose {
-  // Runs inside the transaction that marks the payment paid, once per payment;
-  // an error rolls the whole credit back.
-  onPaid(trx: Transaction<Database>, payment: Payment): Promise<void>
-  // Runs inside the transaction that records a refund. The provider has
-  // already given the money back by then, so claim your own state first.
+  // Runs inside the transaction that marks the payment paid, once per payment,
+  // and only for the payer's live attempt (a given-up one is refunded without
+  // asking). Claim your state with a conditional update and say whether it
+  // took the payment; when not, change nothing: the payment is then refunded.
+  // An error rolls the whole credit back.
+  onPaid(trx: Transaction<Database>, payment: Payment): Promise<PaidVerdict>
+  // Runs inside the transaction that records a refund the purpose asked for
+  // (not the refund of a payment it never took). The provider has already
+  // given the money back by then, so claim your own state first.
   onRefunded?(trx: Transaction<Database>, payment: Payment): Promise<void>
 }
 

@@ -9,34 +9,31 @@ export const refundTexts = {
   failed: '退款失败，请稍后再试',
 } as const
 
-// Gives a paid payment back in full through the provider it was paid with,
-// then records it: payment "refunded", a refund row in the ledger and the
-// purpose's own change, in one transaction. A second refund of the same
-// payment changes nothing and answers the refunded payment.
-export async function refundPayment(deps: PaymentDeps, paymentId: number): Promise<Payment> {
-  const { db, provider, clock, log } = deps
-  const payment = await db.selectFrom('payments').selectAll().where('id', '=', paymentId).executeTakeFirst()
-  if (payment?.status === 'refunded') return payment
-  if (!payment || payment.status !== 'paid') throw new Refusal(refundTexts.notPaid)
+// Outside any transaction: a real gateway is a network call. Gateways treat a
+// repeated full refund of one trade as the same refund.
+async function refundAtProvider(deps: PaymentDeps, payment: Payment): Promise<string> {
+  const { provider, log } = deps
   if (payment.provider !== provider.name) throw new Refusal(refundTexts.otherProvider)
-
-  let refundNo: string
   try {
-    // Outside the transaction: a real gateway is a network call. Gateways treat
-    // a repeated full refund of one trade as the same refund.
-    ;({ refundNo } = await provider.refund({ tradeNo: payment.trade_no, amountFen: payment.amount_fen }))
+    return (await provider.refund({ tradeNo: payment.trade_no, amountFen: payment.amount_fen })).refundNo
   } catch (error) {
     log.warn({ provider: provider.name, tradeNo: payment.trade_no, reason: error instanceof Error ? error.name : typeof error }, 'refund failed')
     throw new Refusal(refundTexts.failed)
   }
+}
 
+// Records a refund the provider has made: payment "refunded" (only from the
+// status it was in, so a replay or a racing copy records nothing), a refund row
+// in the ledger, and — for a refund the purpose asked for — its own change.
+async function recordRefund(deps: PaymentDeps, payment: Payment, refundNo: string, tellPurpose: boolean): Promise<Payment> {
+  const { db, provider, clock, log } = deps
   return db.transaction().execute(async (trx) => {
     const now = clock()
     const marked = await trx
       .updateTable('payments')
       .set({ status: 'refunded', refund_no: refundNo, refunded_at: now })
       .where('id', '=', payment.id)
-      .where('status', '=', 'paid')
+      .where('status', '=', payment.status)
       .executeTakeFirst()
     if (marked.numUpdatedRows !== 1n) return trx.selectFrom('payments').selectAll().where('id', '=', payment.id).executeTakeFirstOrThrow()
 
@@ -45,8 +42,48 @@ export async function refundPayment(deps: PaymentDeps, paymentId: number): Promi
       .insertInto('ledger')
       .values({ user_id: payment.user_id, kind: 'refund', amount_fen: payment.amount_fen, payment_id: payment.id, note: payment.subject, created_at: now })
       .execute()
-    await purposeOf(payment.purpose).onRefunded?.(trx, refunded)
+    if (tellPurpose) await purposeOf(payment.purpose).onRefunded?.(trx, refunded)
     log.info({ provider: provider.name, tradeNo: payment.trade_no, purpose: payment.purpose }, 'payment refunded')
     return refunded
   })
+}
+
+// Gives a paid payment back in full through the provider it was paid with,
+// then records it. A second refund of the same payment changes nothing and
+// answers the refunded payment.
+export async function refundPayment(deps: PaymentDeps, paymentId: number): Promise<Payment> {
+  const payment = await deps.db.selectFrom('payments').selectAll().where('id', '=', paymentId).executeTakeFirst()
+  if (payment?.status === 'refunded') return payment
+  if (!payment || payment.status !== 'paid') throw new Refusal(refundTexts.notPaid)
+  return recordRefund(deps, payment, await refundAtProvider(deps, payment), true)
+}
+
+// Makes the refund a "refunding" payment is due (its purpose never took it)
+// and answers the payment as it then stands. A provider that fails leaves it
+// due for the next try.
+export async function settleDueRefund(deps: PaymentDeps, payment: Payment): Promise<Payment> {
+  if (payment.status !== 'refunding') return payment
+  try {
+    return await recordRefund(deps, payment, await refundAtProvider(deps, payment), false)
+  } catch (error) {
+    if (!(error instanceof Refusal)) throw error
+    deps.log.warn({ provider: payment.provider, tradeNo: payment.trade_no, reason: error.msg }, 'due refund left for a later try')
+    return payment
+  }
+}
+
+const DUE_REFUNDS_PER_ROUND = 100
+
+// Every refund still due, oldest first (at start and now and then); answers how many were made.
+export async function settleDueRefunds(deps: PaymentDeps): Promise<number> {
+  const due = await deps.db
+    .selectFrom('payments')
+    .selectAll()
+    .where('status', '=', 'refunding')
+    .orderBy('id')
+    .limit(DUE_REFUNDS_PER_ROUND)
+    .execute()
+  let settled = 0
+  for (const payment of due) if ((await settleDueRefund(deps, payment)).status === 'refunded') settled++
+  return settled
 }

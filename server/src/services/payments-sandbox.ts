@@ -9,6 +9,7 @@ export const sandboxTexts = {
   badSign: '支付签名不正确',
   closed: '该支付单已失效，请重新发起支付',
   failed: '支付失败',
+  returned: '该支付单已失效，款项将原路退回',
 } as const
 
 // The sandbox cashier's "确认支付". The trade number and the sign arrived
@@ -36,4 +37,5 @@ export async function completeSandboxPayment(deps: PaymentDeps, tradeNo: string,
 
   const outcome = await handlePaidNotification(deps, provider.name, provider.paidNotification(orderOf(payment)))
   if (!outcome.ok) throw new Refusal(sandboxTexts.failed)
+  if (outcome.refundReason !== undefined) throw new Refusal(sandboxTexts.returned)
 }

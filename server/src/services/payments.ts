@@ -78,6 +78,36 @@ export async function recordPayment(
     .executeTakeFirstOrThrow()
 }
 
+// One live attempt per payer and thing paid for (`targetId` null: the purpose
+// has no records of its own, as the membership): earlier unfinished attempts
+// are given up, so that finishing several cannot take the money more than
+// once. One that the provider reports paid anyway is refunded.
+export async function giveUpOpenPayments(
+  trx: Transaction<Database>,
+  of: { purpose: string; userId: number; targetId: number | null },
+): Promise<void> {
+  await trx
+    .updateTable('payments')
+    .set({ status: 'failed' })
+    .where('purpose', '=', of.purpose)
+    .where('user_id', '=', of.userId)
+    .where('target_id', of.targetId === null ? 'is' : '=', of.targetId)
+    .where('status', '=', 'created')
+    .execute()
+}
+
+// The unfinished attempts at things that can no longer be paid for (closed orders, say).
+export async function giveUpPaymentsFor(trx: Transaction<Database>, purpose: string, targetIds: readonly number[]): Promise<void> {
+  if (targetIds.length === 0) return
+  await trx
+    .updateTable('payments')
+    .set({ status: 'failed' })
+    .where('purpose', '=', purpose)
+    .where('target_id', 'in', targetIds)
+    .where('status', '=', 'created')
+    .execute()
+}
+
 // Asks the provider for the pay text; outside any transaction, since a real
 // gateway is a network call.
 export async function requestPayText(deps: PaymentDeps, payment: Payment): Promise<string> {

@@ -3,6 +3,7 @@ import type { Database } from '../db/database'
 import { fenToYuan } from '../lib/money'
 import type { UserCouponRecord } from '../schemas/orders'
 import { couponApplies } from './order-amounts'
+import { closeExpiredOrders, type UnpaidExpiry } from './orders-close'
 
 // 1 unused and unexpired, 2 used, 3 expired (never used).
 export type CouponState = 1 | 2 | 3
@@ -13,9 +14,12 @@ export async function userCoupons(
   db: Kysely<Database>,
   userId: number,
   state: CouponState,
-  now: number,
+  expiry: UnpaidExpiry,
   orderFen?: number,
 ): Promise<UserCouponRecord[]> {
+  // A coupon held by an unpaid order past its lifetime is the client's again.
+  await closeExpiredOrders(db, expiry, userId)
+  const { now } = expiry
   let query = db
     .selectFrom('user_coupons as uc')
     .innerJoin('coupons as c', 'c.id', 'uc.coupon_id')

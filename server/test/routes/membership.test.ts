@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { askVip, completeSandbox, moneyState, vipPayText } from '../fixtures/payments'
-import { answerOf, postForm } from '../fixtures/sign-in'
+import { askVip, completeSandbox, moneyState, notifyPaid, vipPayText } from '../fixtures/payments'
+import { answerOf, interleaving, postForm } from '../fixtures/sign-in'
 import { buildTestApp, type TestApp } from '../helper'
 
 const person = async (t: TestApp, token: string) => (await answerOf(postForm(t, '/api/user/person', {}, { token }))).data
@@ -51,14 +51,55 @@ describe('/api/user/vip', () => {
     expect(await askVip(t, token)).toEqual({ code: 0, msg: '您已是会员', data: null })
   })
 
-  it('lets a client pay again after giving up an attempt; the abandoned one stays unpaid', async () => {
+  it('keeps one open membership payment: asking again gives up the earlier one, which the cashier then refuses', async () => {
     const { token } = await t.signIn()
     const abandoned = await vipPayText(t, token)
     const second = await vipPayText(t, token, 'wechat')
     expect(second.trade_no).not.toBe(abandoned.trade_no)
+    expect(await moneyState(t, abandoned.trade_no)).toMatchObject({ status: 'failed', ledger: [] })
     expect((await completeSandbox(t, second.trade_no, second.sign)).code).toBe(1)
-    expect(await moneyState(t, abandoned.trade_no)).toMatchObject({ status: 'created', ledger: [] })
+    expect(await completeSandbox(t, abandoned.trade_no, abandoned.sign)).toEqual({ code: 0, msg: '该支付单已失效，请重新发起支付', data: null })
+    expect(await moneyState(t, abandoned.trade_no)).toMatchObject({ status: 'failed', ledger: [] })
     expect(await moneyState(t, second.trade_no)).toMatchObject({ status: 'paid', vip: 1 })
+  })
+
+  it('refunds a membership payment completed after the person became a member another way', async () => {
+    const { token, userId } = await t.signIn()
+    const pay = await vipPayText(t, token)
+    await t.database.db.updateTable('users').set({ vip: 1 }).where('id', '=', userId).execute()
+    expect(await completeSandbox(t, pay.trade_no, pay.sign)).toEqual({ code: 0, msg: '该支付单已失效，款项将原路退回', data: null })
+    const state = await moneyState(t, pay.trade_no)
+    expect(state).toMatchObject({ status: 'refunded', vip: 1 })
+    expect(state.ledger.map((l) => [l.kind, l.amount_fen])).toEqual([
+      ['credit', 19_900],
+      ['refund', 19_900],
+    ])
+  })
+})
+
+describe('/api/user/vip asked many times at once', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await buildTestApp({ wrapDb: interleaving })
+  })
+  afterAll(() => t.close())
+
+  it('charges one membership however many cashiers were opened and paid', async () => {
+    const { token, userId } = await t.signIn()
+    const pays = await Promise.all(Array.from({ length: 5 }, () => vipPayText(t, token)))
+    const open = await t.database.db.selectFrom('payments').select('trade_no').where('user_id', '=', userId).where('status', '=', 'created').execute()
+    expect(open).toHaveLength(1)
+
+    // Each cashier confirmed, and each trade reported paid by the gateway too (as a real one may).
+    await Promise.all(pays.map((pay) => completeSandbox(t, pay.trade_no, pay.sign)))
+    await Promise.all(pays.map((pay) => notifyPaid(t, { tradeNo: pay.trade_no, method: pay.method, amountFen: 19_900 })))
+
+    const ledger = await t.database.db.selectFrom('ledger').select(['kind', 'amount_fen']).where('user_id', '=', userId).execute()
+    const net = ledger.reduce((sum, row) => sum + (row.kind === 'credit' ? row.amount_fen : -row.amount_fen), 0)
+    expect(net).toBe(19_900)
+    const statuses = await t.database.db.selectFrom('payments').select('status').where('user_id', '=', userId).execute()
+    expect(statuses.map((p) => p.status).sort()).toEqual(['paid', 'refunded', 'refunded', 'refunded', 'refunded'])
+    expect((await person(t, token)).vip).toBe(1)
   })
 })
 

@@ -12,7 +12,7 @@ import {
   priceTextPackage,
   seekOrder,
 } from '../fixtures/orders'
-import { completeSandbox, moneyState } from '../fixtures/payments'
+import { completeSandbox, moneyState, notifyPaid } from '../fixtures/payments'
 import { answerOf, interleaving } from '../fixtures/sign-in'
 import { completeOrder } from '../../src/services/orders-complete'
 import type { TestApp } from '../helper'
@@ -91,24 +91,26 @@ describe('/api/seek_order/createOrder', () => {
   })
 })
 
-describe('two orders racing for one coupon', () => {
+describe('orders racing for one coupon', () => {
   let t: TestApp
   beforeAll(async () => {
     t = await buildCounselorApp({ wrapDb: interleaving })
   })
   afterAll(() => t.close())
 
-  it('lets exactly one of them have it', async () => {
+  it('leave it on exactly one open order, the others closed', async () => {
     const goodsId = await priceTextPackage(t)
     const { userId, token } = await t.signIn()
     const couponId = await giveCoupon(t, userId)
     const answers = await Promise.all(
       [1, 2, 3].map(() => createOrder(t, token, orderFields(goodsId, '89.8', { coupon_log_id: couponId }))),
     )
-    expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
-    expect(answers.filter((a) => a.code === 0).map((a) => a.msg)).toEqual(['优惠券不可用', '优惠券不可用'])
-    const orders = await t.database.db.selectFrom('orders').select(['id', 'user_coupon_id']).where('user_id', '=', userId).execute()
-    expect(orders).toEqual([{ id: answers.find((a) => a.code === 1)!.data.order_id, user_coupon_id: couponId }])
+    expect(answers.every((a) => a.code === 1)).toBe(true)
+    const orders = await t.database.db.selectFrom('orders').select(['id', 'status']).where('user_id', '=', userId).execute()
+    const open = orders.filter((o) => o.status === 'paytreat')
+    expect(open).toHaveLength(1)
+    expect(orders.filter((o) => o.status === 'cancelled')).toHaveLength(2)
+    expect(await couponRow(t, couponId)).toMatchObject({ status: 'used', used_order_id: open[0].id })
   })
 })
 
@@ -145,6 +147,45 @@ describe('paying, cancelling and evaluating an order', () => {
     expect((await completeSandbox(t, second.trade_no, second.sign)).code).toBe(1)
     expect(await moneyState(t, first.trade_no)).toMatchObject({ status: 'failed', ledger: [] })
     expect((await orderRow(t, created.data.order_id)).status).toBe('pending')
+  })
+
+  it.each<[string, (orderId: number) => Promise<unknown>]>([
+    ['was closed', (orderId) => t.database.db.updateTable('orders').set({ status: 'cancelled' }).where('id', '=', orderId).execute()],
+    ['was refunded', (orderId) => t.database.db.updateTable('orders').set({ status: 'refund' }).where('id', '=', orderId).execute()],
+    ['was paid another way', (orderId) => t.database.db.updateTable('orders').set({ status: 'pending' }).where('id', '=', orderId).execute()],
+  ])('refunds a payment completed after its order %s, and leaves the order as it was', async (_case, change) => {
+    const { userId, token } = await t.signIn()
+    const couponId = await giveCoupon(t, userId)
+    const created = await createOrder(t, token, orderFields(goodsId, '89.8', { coupon_log_id: couponId }))
+    const pay = await payText(t, token, created.data.order_id)
+    await change(created.data.order_id)
+    const before = await orderRow(t, created.data.order_id)
+    const coupon = await couponRow(t, couponId)
+
+    expect(await completeSandbox(t, pay.trade_no, pay.sign)).toEqual({ code: 0, msg: '该支付单已失效，款项将原路退回', data: null })
+    const state = await moneyState(t, pay.trade_no)
+    expect(state.status).toBe('refunded')
+    expect(state.ledger.map((l) => [l.kind, l.amount_fen])).toEqual([
+      ['credit', 8_980],
+      ['refund', 8_980],
+    ])
+    expect(await orderRow(t, created.data.order_id)).toEqual(before)
+    expect(await couponRow(t, couponId)).toEqual(coupon)
+  })
+
+  it('refunds the earlier attempt when the gateway reports it paid after a newer one; the newer one pays the order', async () => {
+    const { userId, token } = await t.signIn()
+    const couponId = await giveCoupon(t, userId)
+    const created = await createOrder(t, token, orderFields(goodsId, '89.8', { coupon_log_id: couponId }))
+    const first = await payText(t, token, created.data.order_id)
+    const second = await payText(t, token, created.data.order_id)
+    expect(await notifyPaid(t, { tradeNo: first.trade_no, method: first.method, amountFen: 8_980 })).toMatchObject({ code: 1 })
+    expect(await moneyState(t, first.trade_no)).toMatchObject({ status: 'refunded', ledger: [{ kind: 'credit' }, { kind: 'refund' }] })
+    expect((await orderRow(t, created.data.order_id)).status).toBe('paytreat')
+
+    expect((await completeSandbox(t, second.trade_no, second.sign)).code).toBe(1)
+    expect(await orderRow(t, created.data.order_id)).toMatchObject({ status: 'pending', payment_id: expect.any(Number) })
+    expect(await couponRow(t, couponId)).toMatchObject({ status: 'used', used_order_id: created.data.order_id })
   })
 
   it('cancels a pending order: refunded through the provider, times set, the coupon back', async () => {
@@ -249,9 +290,22 @@ describe('/api/seek_order/orderUserList and orderUserDetail', () => {
     })
   })
 
-  it('refuses an unknown status filter', async () => {
+  it('lists every status of a comma-joined filter, as the "已购买" tab asks for bought orders', async () => {
     const { token } = await t.signIn()
-    expect(await seekOrder(t, token, 'orderUserList', { status: 'lost' })).toMatchObject({ code: 0, msg: '参数 status 的取值不正确' })
+    const pendingId = await paidOrder(t, token, goodsId)
+    const activeId = await paidOrder(t, token, goodsId)
+    await t.database.db.updateTable('orders').set({ status: 'active' }).where('id', '=', activeId).execute()
+    await createOrder(t, token, orderFields(goodsId, '99.9'))
+    const bought = await seekOrder(t, token, 'orderUserList', { status: 'pending,active' })
+    expect(bought.data.map((o: { id: number; status: string }) => [o.id, o.status])).toEqual([
+      [activeId, 'active'],
+      [pendingId, 'pending'],
+    ])
+  })
+
+  it.each(['lost', 'pending,lost', 'pending,', ',active'])('refuses the status filter %j', async (status) => {
+    const { token } = await t.signIn()
+    expect(await seekOrder(t, token, 'orderUserList', { status })).toMatchObject({ code: 0, msg: '参数 status 的取值不正确' })
   })
 })
 

@@ -13,6 +13,7 @@ import * as safetyNotices from './2026-12-23-021-safety-notices'
 import * as assessmentRuns from './2026-12-23-022-assessment-runs'
 import * as paymentsAndLedger from './2026-12-23-030-payments-and-ledger'
 import * as orders from './2026-12-23-040-orders'
+import * as moneyUpkeep from './2026-12-23-050-money-upkeep'
 import * as videoPosters from './2026-12-23-051-video-posters'
 import * as oauthSandboxGrants from './2026-12-23-060-oauth-sandbox-grants'
 
@@ -33,6 +34,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-022-assessment-runs': assessmentRuns,
   '2026-12-23-030-payments-and-ledger': paymentsAndLedger,
   '2026-12-23-040-orders': orders,
+  '2026-12-23-050-money-upkeep': moneyUpkeep,
   '2026-12-23-051-video-posters': videoPosters,
   '2026-12-23-060-oauth-sandbox-grants': oauthSandboxGrants,
 }

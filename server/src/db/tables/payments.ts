@@ -2,9 +2,11 @@ import type { Generated, Selectable } from 'kysely'
 import type { PayMethod } from '../../providers/payment/payment-provider'
 
 // created: handed to the provider, not paid yet; paid: credited once by its
-// notification; refunded: paid and given back in full; failed: the provider
-// never took it, or it was given up.
-export type PaymentStatus = 'created' | 'paid' | 'refunded' | 'failed'
+// notification; refunding: paid, but what it was for can no longer take it, so
+// its refund is due (made after the transaction that found out, retried until
+// the provider confirms); refunded: paid and given back in full; failed: the
+// provider never took it, or it was given up for a newer attempt.
+export type PaymentStatus = 'created' | 'paid' | 'refunding' | 'refunded' | 'failed'
 
 // One attempt to pay for something (`purpose`: vip, order, …; `target_id`: the
 // thing paid for, when the purpose has records of its own).
