@@ -1,4 +1,5 @@
 // What the counselor profile shows and sends, apart from the screen itself.
+import { getimgsrc } from '@/common/media'
 import { request } from '@/common/request'
 import type { CounselorDetail, EvaluationRecord, Id } from './records'
 
@@ -40,6 +41,11 @@ export function firstEvaluations(info: Pick<CounselorDetail, 'evaluate'> | undef
 export function certificatePictures(info: Pick<CounselorDetail, 'honor_imgs' | 'graduate_img' | 'practicing_img'>): string[] {
   const licences = (info.practicing_img ?? '').split(',')
   return [info.honor_imgs ?? '', info.graduate_img ?? '', ...licences].filter((path) => path !== '')
+}
+
+/** The introduction video's poster address; none without a poster, so the player keeps its own look. */
+export function videoPoster(info: Pick<CounselorDetail, 'video_poster'>): string | undefined {
+  return info.video_poster ? getimgsrc(info.video_poster) : undefined
 }
 
 export function consultUrl(id: Id): string {

@@ -95,6 +95,8 @@ export interface CounselorDetail {
   skus?: { items: string[][]; service_describe: Record<string, string> } | null
   details: string
   video?: string
+  /** a still of the video, shown before it plays; '' when there is none */
+  video_poster?: string
   honor_imgs?: string
   graduate_img?: string
   /** licence pictures joined by "," */

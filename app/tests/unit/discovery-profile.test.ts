@@ -89,6 +89,18 @@ describe('the rest of the profile', () => {
   })
 
   it.each([
+    ['with its poster', '/uploads/2026/12/poster.jpg', '/uploads/2026/12/poster.jpg'],
+    ['without a poster', '', undefined],
+  ])('shows the introduction video %s', async (_name, video_poster, poster) => {
+    serve(() => counselor({ video: '/uploads/2026/12/intro.mp4', video_poster }))
+    const page = await mountPage(ProfilePage, { id: '12' })
+    const video = page.wrapper.find('video')
+    expect(video.attributes('src')).toContain('/uploads/2026/12/intro.mp4')
+    if (poster) expect(video.attributes('poster')).toMatch(new RegExp(`${poster}$`))
+    else expect(video.attributes('poster')).toBeUndefined()
+  })
+
+  it.each([
     ['no evaluations record', { evaluate: null }, '0', false],
     ['an empty list', { evaluate: { evaluateCount: 0, evaluate_list: [] } }, '0', true],
   ])('with %s', async (_name, over, count, notice) => {

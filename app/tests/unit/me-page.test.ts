@@ -27,6 +27,16 @@ afterEach(() => {
 })
 
 describe('me tab', () => {
+  it('keeps its title bar clear over the header and gives it a background once the counters scroll under it', async () => {
+    const page = await mountPage(MePage)
+    const bar = () => page.wrapper.find('.nav-bar').attributes('style')
+    expect(bar()).toContain('background: transparent')
+    await page.fire('onPageScroll', { scrollTop: 240 })
+    expect(bar()).toMatch(/background: (#FFFFFF|rgb\(255, 255, 255\))/i)
+    await page.fire('onPageScroll', { scrollTop: 0 })
+    expect(bar()).toContain('background: transparent')
+  })
+
   it('shows the signed-out header and asks for the counselor record as the empty profile passes', async () => {
     const page = await mountPage(MePage)
     expect(page.wrapper.text()).toContain('未登录')
