@@ -40,6 +40,12 @@ export const SERVICES = [
   { type: 'video', name: '视频咨询' },
 ] as const
 
+/** The tab a page address names: a single status opens the tab that lists it (`pending` opens "已购买"). */
+export function orderTabOf(status: string): string {
+  const tab = ORDER_TABS.find((each) => each.status === status || (status !== '' && each.status.split(',').includes(status)))
+  return tab ? tab.status : status
+}
+
 export function serviceName(orderType: string): string {
   return SERVICES.find((service) => service.type === orderType)?.name ?? ''
 }

@@ -68,12 +68,14 @@ describe('order list', () => {
     expect(page.wrapper.findAll('.order-item')[1].text()).toContain('取消订单')
   })
 
+  // The me tab's "已购买" shortcut opens status=pending: it lands on the tab that lists pending and active orders.
   it.each([
-    ['refund', ['已退款'], ['已退款']],
-    ['pending', [], ['已购买']],
-  ])('opened with status %s lists only those orders and highlights %j', async (status, tabs, labels) => {
+    ['refund', 'refund', ['已退款'], ['已退款']],
+    ['pending', 'pending,active', ['已购买'], ['已购买', '进行中']],
+    ['active', 'pending,active', ['已购买'], ['已购买', '进行中']],
+  ])('opened with status %s loads %s and highlights %j', async (status, loaded, tabs, labels) => {
     const page = await mountPage(OrderListPage, { status })
-    expect(paths()).toEqual([`/api/seek_order/orderUserList?status=${status}`])
+    expect(paths()).toEqual([`/api/seek_order/orderUserList?status=${encodeURIComponent(loaded)}`])
     expect(highlighted(page)).toEqual(tabs)
     expect(page.wrapper.findAll('.order-item__status').map((s) => s.text())).toEqual(labels)
   })
@@ -92,13 +94,13 @@ describe('order list', () => {
   })
 
   it('loads once on opening, and again when shown after an order was cancelled elsewhere, keeping the filter', async () => {
-    const page = await mountPage(OrderListPage, { status: 'pending' })
-    expect(paths()).toEqual(['/api/seek_order/orderUserList?status=pending'])
-    expect(page.wrapper.findAll('.order-item__status').map((s) => s.text())).toEqual(['已购买'])
+    const page = await mountPage(OrderListPage, { status: 'refund' })
+    expect(paths()).toEqual(['/api/seek_order/orderUserList?status=refund'])
+    expect(page.wrapper.findAll('.order-item__status').map((s) => s.text())).toEqual(['已退款'])
 
     fake.respond(() => ok([]))
     await page.fire('onShow')
-    expect(paths()).toEqual(['/api/seek_order/orderUserList?status=pending', '/api/seek_order/orderUserList?status=pending'])
+    expect(paths()).toEqual(['/api/seek_order/orderUserList?status=refund', '/api/seek_order/orderUserList?status=refund'])
     expect(page.wrapper.findAll('.order-item')).toHaveLength(0)
     expect(page.wrapper.text()).toContain('暂无订单')
   })
