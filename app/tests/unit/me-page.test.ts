@@ -47,8 +47,8 @@ describe('me tab', () => {
     expect(fake.modals).toHaveLength(1)
   })
 
-  it('signs out in five steps and keeps the chat identity, role and draft', async () => {
-    for (const [key, value] of Object.entries({ token: 't', userInfo: profile, rzData1: { id: 1 }, userID: 7, usersign: 's', sender_type: 'user', rzData: { step: 2 } })) {
+  it('signs out in five steps, forgets the chat identity and draft and goes back to the client role', async () => {
+    for (const [key, value] of Object.entries({ token: 't', userInfo: profile, rzData1: { id: 1 }, userID: 7, usersign: 's', sender_type: 'consultant', rzData: { step: 2 } })) {
       fake.uni.setStorageSync(key, value)
     }
     const page = await mountPage(MePage)
@@ -57,12 +57,16 @@ describe('me tab', () => {
     await page.tapText('退出账号')
     expect(page.wrapper.text()).toContain('确定要退出登录吗？')
     await page.tapText('确定')
-    // the store writes the emptied records back, so the three keys hold the empty text
-    for (const key of ['token', 'userInfo', 'rzData1']) expect(fake.uni.getStorageSync(key)).toBe('')
-    expect([fake.uni.getStorageSync('userID'), fake.uni.getStorageSync('usersign'), fake.uni.getStorageSync('sender_type')]).toEqual([7, 's', 'user'])
-    expect(fake.uni.getStorageSync('rzData')).toEqual({ step: 2 })
+    // the store writes the emptied records back, so those keys hold the empty text
+    expect(Object.fromEntries([...fake.disk.keys()].map((key) => [key, fake.uni.getStorageSync(key)]))).toEqual({
+      token: '',
+      userInfo: '',
+      rzData1: '',
+      rzData: '',
+      sender_type: 'user',
+    })
     const store = useStore(page.pinia)
-    expect([store.token, store.userInfo, store.rzData1]).toEqual(['', '', ''])
+    expect([store.token, store.userInfo, store.rzData1, store.rzData]).toEqual(['', '', '', ''])
     expect(logouts).toBe(1)
     expect(fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/user/login/login' }])
     expect(fake.toasts).toEqual([])
