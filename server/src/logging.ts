@@ -3,7 +3,7 @@ import { LogController } from 'fastify'
 import type { LogLevel } from './settings'
 
 // Fields whose values must never reach a log line, wherever they appear.
-export const SECRET_FIELDS = ['token', 'code', 'captcha', 'password', 'usersign', 'idcard'] as const
+export const SECRET_FIELDS = ['token', 'access_token', 'code', 'captcha', 'password', 'usersign', 'idcard'] as const
 
 // Top level and one level down (body.token, query.code, headers.token, err.password…).
 export const redactPaths = ['req.headers.token', ...SECRET_FIELDS, ...SECRET_FIELDS.map((field) => `*.${field}`)]

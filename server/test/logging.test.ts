@@ -24,6 +24,7 @@ describe('request logs', () => {
       password: 'hunter2-secret',
       usersign: 'sig-abcdef-secret',
       idcard: '110101199003071234',
+      access_token: 'oauth-proof-secret',
     }
     await t.inject({ method: 'POST', url: '/api/user/person', headers: { token } })
     await t.inject({ method: 'GET', url: `/api/user/person?token=${token}&code=${secrets.code}` })
