@@ -1,6 +1,8 @@
-// Chat at app start: the kit, its customer-service plug-in and the call handles, once per process.
+// Chat at app start: the kit, its customer-service plug-in, the renewal of expired signatures
+// and the call handles, once per process.
 import { callEngine, callKit, callKitEvent } from '@/platform/call'
 import { chatEngine } from '@/platform/chat-engine'
+import { renewExpiredSignatures } from './chat-sign-in'
 import { CustomerServicePlugin } from './customer-service-plugin'
 import { customerServiceEngine } from './customer-service-plugin/engine-adapter'
 import { kitGlobal } from './global'
@@ -8,6 +10,7 @@ import { ChatKit } from './server'
 
 export function startChatKit() {
   ChatKit.init()
+  renewExpiredSignatures(chatEngine)
   CustomerServicePlugin.getInstance(customerServiceEngine(chatEngine))
   kitGlobal.$callKit = callKit
   kitGlobal.$callKitEvent = callKitEvent

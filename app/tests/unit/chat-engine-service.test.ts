@@ -1,5 +1,6 @@
 // The app's chat engine against the real chat service: both sides of the wire in one test.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { chatSignIn } from '@/chatkit/chat-sign-in'
 import { ChatEngineEvent, createChatEngine, StoreName, type ChatEngine } from '@/platform/chat-engine'
 
 // Loaded by name so the app's type check does not take in the service's Node-only types.
@@ -24,11 +25,15 @@ async function startService(port = 0): Promise<RunningService> {
   return service.startChatServer({ appId: APP_ID, signingSecret: SECRET, store, host: '127.0.0.1', port, log: service.silentLog })
 }
 
-const sign = (identity: string, appId = APP_ID): string => service.signUserSig({ identity, appId, secret: SECRET, ttlSeconds: 3600 })
+const sign = (identity: string, appId = APP_ID, now?: number): string =>
+  service.signUserSig({ identity, appId, secret: SECRET, ttlSeconds: 3600, now })
 
-/** uni.connectSocket on a real WebSocket, as the platform provides it. */
+const stored = new Map<string, unknown>()
+
+/** uni.connectSocket on a real WebSocket, as the platform provides it, and storage. */
 function installSocketPlatform(): void {
   ;(globalThis as any).uni = {
+    setStorageSync: (key: string, value: unknown) => stored.set(key, value),
     connectSocket({ url }: { url: string }) {
       const ws = new WebSocketClass(url)
       return {
@@ -80,6 +85,21 @@ describe('chat engine with the chat service', () => {
     await expect(engine.login(login())).rejects.toMatchObject({ code: 'unauthorised', reason })
     await vi.waitFor(() => expect(server.core.connectionCount()).toBe(0))
     expect(engine.getNetState()).toBe('disconnected')
+  })
+
+  it('renews a signature the service refuses as expired and signs in with the fresh one', async () => {
+    const engine = engineFor(() => server.url)
+    const expired = sign('user62', APP_ID, Math.floor(Date.now() / 1000) - 7200)
+    const roles: number[] = []
+    const fresh = sign('user62')
+    // a device clock that does not see the end coming: the service's refusal is what tells
+    const source = { renew: async (role: 1 | 2) => (roles.push(role), fresh), now: () => 0 }
+    await chatSignIn({ SDKAppID: APP_ID, userID: 'user62', userSig: expired }, engine, source)
+    expect(roles).toEqual([1])
+    expect(stored.get('usersign')).toBe(fresh)
+    expect(engine.isReady()).toBe(true)
+    expect(server.core.online(['user62'])).toEqual(['user62'])
+    await engine.logout()
   })
 
   it('shows the unread count a message from the peer brings', async () => {

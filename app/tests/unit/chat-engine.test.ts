@@ -201,9 +201,11 @@ describe('reconnecting', () => {
     expect(sockets).toHaveLength(2)
   })
 
-  it('stops when a re-sign-in is refused and tells the app the session ended', async () => {
+  it('stops when a re-sign-in is refused and tells the app the session ended, and why', async () => {
     const ended: unknown[] = []
+    const refused: unknown[] = []
     engine.on(ChatEngineEvent.SIGNED_OUT, (notice) => ended.push(notice))
+    engine.on(ChatEngineEvent.SIGNATURE_REFUSED, (notice) => refused.push(notice))
     await signedIn(client, 3)
     latest().drop()
     await vi.advanceTimersByTimeAsync(1000)
@@ -211,6 +213,7 @@ describe('reconnecting', () => {
     await vi.advanceTimersByTimeAsync(120_000)
     expect(sockets).toHaveLength(2)
     expect(ended).toEqual([{ userID: 'user57', reason: 'refused' }])
+    expect(refused).toEqual([{ SDKAppID: 'lumora', userID: 'user57', reason: 'expired' }])
     expect(engine.store.getData(StoreName.CONV, 'totalUnreadCount')).toBe(0)
   })
 

@@ -5,6 +5,7 @@ import { createChatConnection, type ChatConnection, type ConnectionTiming, type 
 import { createChatStore, StoreName, type ChatStore } from './chat-store'
 import { defaultChatSocketUrl } from './chat-url'
 import { ChatEngineError } from './errors'
+import type { SignatureRefusal } from './protocol'
 import { createEventRegistry } from './event-registry'
 import { createExtensionRegistry, createServiceRegistry, type ExtensionRegistry, type ServiceRegistry } from './registries'
 import { createTranslationService, type TranslationService } from './translation'
@@ -15,6 +16,8 @@ export const ChatEngineEvent = {
   SIGNED_IN: 'signedIn',
   /** the session ended by logout, or the service refused the signature */
   SIGNED_OUT: 'signedOut',
+  /** the service refused the signature, at a login or at a reconnect; `reason` says why (expired …) */
+  SIGNATURE_REFUSED: 'signatureRefused',
   LANGUAGE_CHANGED: 'languageChanged',
   NET_STATE_CHANGED: 'netStateChanged',
 } as const
@@ -46,6 +49,7 @@ export interface LoginResult {
 export interface ChatEngineEvents {
   signedIn: LoginContext
   signedOut: { userID: string; reason: 'logout' | 'refused' }
+  signatureRefused: { SDKAppID: string | number; userID: string; reason?: SignatureRefusal }
   languageChanged: { language: string }
   netStateChanged: { state: NetState }
 }
@@ -106,7 +110,13 @@ export function createChatEngine(options: ChatEngineOptions = {}): ChatEngine {
         store.update(StoreName.CONV, 'totalUnreadCount', frame.totalUnread)
         events.emit(ChatEngineEvent.SIGNED_IN, contextOf(signedIn))
       },
-      refused: () => endSession('refused'),
+      refused(error) {
+        const refusedLogin = requested
+        endSession('refused')
+        if (refusedLogin) {
+          events.emit(ChatEngineEvent.SIGNATURE_REFUSED, { SDKAppID: refusedLogin.SDKAppID, userID: refusedLogin.userID, reason: error.reason })
+        }
+      },
       netState: (state) => events.emit(ChatEngineEvent.NET_STATE_CHANGED, { state }),
       event(frame) {
         if (frame.type === 'message' || frame.type === 'unread') store.update(StoreName.CONV, 'totalUnreadCount', frame.totalUnread)

@@ -1,0 +1,32 @@
+// A backend call for work the person never asked for (renewals in the background): it shows
+// nothing — no toast, no sign-in offer — and every answer but success is a rejection.
+import { settings } from '@/config/settings'
+import { envelopeCode, type Envelope } from '@/common/http/envelope'
+import { encodeFields, joinUrl, withQuery, type Fields } from '@/common/http/url'
+import { getToken } from '@/common/storage'
+
+export class QuietRequestError extends Error {
+  override name = 'QuietRequestError'
+  /** the envelope's code (0 refused, 401 not signed in), or undefined when no envelope came */
+  constructor(readonly code: number | undefined) {
+    super(code === undefined ? 'the backend could not be reached' : `the backend answered code ${code}`)
+  }
+}
+
+export function quietGet<T>(path: string, fields: Fields = {}): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    uni.request({
+      url: withQuery(joinUrl(settings.apiBase, path), encodeFields(fields)),
+      method: 'GET',
+      header: { token: getToken() },
+      timeout: settings.networkTimeout,
+      dataType: 'json',
+      success: (res) => {
+        const code = envelopeCode(res.data)
+        if (code === 1) resolve((res.data as Envelope).data as T)
+        else reject(new QuietRequestError(code))
+      },
+      fail: () => reject(new QuietRequestError(undefined)),
+    })
+  })
+}
