@@ -12,3 +12,14 @@ export function openBanner(banner: BannerRecord): void {
   const url = bannerTarget(banner)
   if (url) urlTo(url)
 }
+
+const HEADING = /<h[1-6][^>]*>([\s\S]*?)<\/h[1-6]>/i
+
+/**
+ * What a screen reader says for a banner: the heading of its text, or its place among the
+ * banners when it has no text (the backend keeps no separate title).
+ */
+export function bannerTitle(banner: BannerRecord, index: number, count: number): string {
+  const heading = HEADING.exec(banner.content ?? '')?.[1].replace(/<[^>]*>/g, '').replace(/&nbsp;/g, ' ').trim()
+  return heading || `活动图片 ${index + 1}/${count}`
+}
