@@ -22,7 +22,8 @@ interface Finding {
 
 /** The serious and critical WCAG 2 A/AA violations on the page as it is shown now. */
 async function seriousViolations(): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axe.source })
+  // evaluated rather than added as an inline script tag, which the app's content security policy refuses
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source)
   const found = await page.evaluate(async () => {
     const results = await (window as unknown as { axe: typeof axe }).axe.run(document, {
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
