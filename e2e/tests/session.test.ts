@@ -86,6 +86,31 @@ describe('signing out leaves nothing of the person', () => {
     expect(labels(events)).toEqual([])
     expect(await probe.isOnline(userID)).toBe(false)
   })
+
+  it('clears everything when the sign-in offer after a 401 answer is accepted, so the next launch signs nobody in', async () => {
+    context = await phoneContext(browser)
+    page = await context.newPage()
+    events = watchChat(page)
+    await signInBySms({ page, system }, '13800138303')
+    const userID = String(await stored(page, 'userID'))
+    expect(await waitForPresence(probe, userID, true)).toBe(true)
+
+    // the token is no longer accepted, as when it has run out
+    await page.evaluate(() => localStorage.setItem('token', 'no-longer-valid'))
+    await page.locator('uni-tabbar').getByText('我的').click()
+    await page.getByText('您还未登录，是否去登录').first().waitFor()
+    await page.getByText('确定', { exact: true }).first().click()
+    await page.waitForURL(/pages\/user\/login\/login/)
+    const left = await page.evaluate(() => ['token', 'userInfo', 'userID', 'usersign', 'rzData', 'rzData1', 'sender_type'].map((key) => localStorage.getItem(key)))
+    expect(left).toEqual([null, null, null, null, null, null, null])
+
+    events.length = 0
+    await page.reload()
+    await page.locator('uni-page').first().waitFor()
+    await page.waitForTimeout(2000)
+    expect(labels(events)).toEqual([])
+    expect(await probe.isOnline(userID)).toBe(false)
+  })
 })
 
 describe('the chat signature is renewed without a word to the person', () => {
