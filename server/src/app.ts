@@ -8,7 +8,8 @@ import { systemClock, type Clock } from './lib/clock'
 import { loggingOptions, type LogStream } from './logging'
 import authPlugin from './plugins/auth'
 import contextPlugin from './plugins/context'
-import envelopePlugin from './plugins/envelope'
+import envelopePlugin, { answerFrameworkError } from './plugins/envelope'
+import securityHeadersPlugin, { withSecurityHeaders } from './plugins/security-headers'
 import staticPlugin from './plugins/static'
 import { chooseOAuthProvider } from './providers/oauth/choose'
 import { chooseSmsSender } from './providers/sms/choose'
@@ -55,6 +56,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
     ajv: { plugins: [finiteNumbers] },
+    frameworkErrors: withSecurityHeaders(settings.appOrigins, answerFrameworkError),
   })
   app.addHook('onRoute', boundRouteNumbers)
 
@@ -87,6 +89,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   })
 
   app.register(envelopePlugin)
+  app.register(securityHeadersPlugin, { origins: settings.appOrigins })
   app.register(contextPlugin, {
     settings,
     db: database.db,

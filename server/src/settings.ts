@@ -41,6 +41,17 @@ export interface Settings {
   payment: PaymentSettings
   orders: OrderSettings
   oauth: OAuthSettings
+  appOrigins: AppOrigins
+}
+
+// Origins other than its own that the browser build may reach: those of the
+// addresses it is built with (the same VITE_* variables) and of PUBLIC_URL.
+// Empty when the value is empty or a path on the page's own origin.
+export interface AppOrigins {
+  api: string
+  images: string
+  chat: string
+  publicUrl: string
 }
 
 export interface OrderSettings {
@@ -139,6 +150,12 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     orders: { unpaidTtlSeconds: integer(read('UNPAID_ORDER_TTL_HOURS'), 'UNPAID_ORDER_TTL_HOURS', 24, 1, 720) * 3600 },
     oauth: { provider: oauthProvider(read('OAUTH_PROVIDER')) },
+    appOrigins: {
+      api: originOf(read('VITE_API_BASE'), 'VITE_API_BASE', ['http:', 'https:']),
+      images: originOf(read('VITE_IMG_BASE'), 'VITE_IMG_BASE', ['http:', 'https:']),
+      chat: originOf(read('VITE_CHAT_URL'), 'VITE_CHAT_URL', ['ws:', 'wss:']),
+      publicUrl: originOf(read('PUBLIC_URL'), 'PUBLIC_URL', ['http:', 'https:']),
+    },
   }
 }
 
@@ -224,6 +241,18 @@ function logLevel(raw: string): LogLevel {
   const value = raw.toLowerCase() as LogLevel
   if (!LOG_LEVELS.includes(value)) throw new SettingsError(`设置 LOG_LEVEL 应为 ${LOG_LEVELS.join('/')} 之一，收到 "${raw}"`)
   return value
+}
+
+function originOf(raw: string, name: string, schemes: readonly string[]): string {
+  if (raw === '' || raw.startsWith('/')) return ''
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new SettingsError(`设置 ${name} 不是有效的网址："${raw}"`)
+  }
+  if (!schemes.includes(url.protocol)) throw new SettingsError(`设置 ${name} 必须以 ${schemes.map((s) => `${s}//`).join(' 或 ')} 开头`)
+  return url.origin
 }
 
 function publicUrl(raw: string): string {

@@ -94,3 +94,25 @@ describe('loadSettings', () => {
     )
   })
 })
+
+describe('the origins the app is built with', () => {
+  it('takes the origins of the addresses, and nothing for an empty value or a path', () => {
+    expect(
+      loadSettings({
+        VITE_API_BASE: 'https://api.lumora.test/v1/',
+        VITE_IMG_BASE: '/media',
+        VITE_CHAT_URL: 'wss://chat.lumora.test:8443/chat',
+        PUBLIC_URL: 'https://media.lumora.test/uploads',
+      }).appOrigins,
+    ).toEqual({ api: 'https://api.lumora.test', images: '', chat: 'wss://chat.lumora.test:8443', publicUrl: 'https://media.lumora.test' })
+    expect(loadSettings({}).appOrigins).toEqual({ api: '', images: '', chat: '', publicUrl: '' })
+  })
+
+  it.each([
+    ['VITE_API_BASE', 'api.lumora.test'],
+    ['VITE_IMG_BASE', 'javascript:alert(1)'],
+    ['VITE_CHAT_URL', 'https://chat.lumora.test/chat'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(SettingsError)
+  })
+})

@@ -37,6 +37,15 @@ function clientErrorText(status: number): string {
   return '请求格式不正确'
 }
 
+// Errors the framework meets before routing, such as a path that is not valid
+// percent-encoding (/api/%E0%A4%A): answered in the envelope like all others.
+export function answerFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const status = error.statusCode ?? 400
+  request.log.info({ errorCode: error.code, status }, 'malformed request')
+  if (status >= 500) return answer(reply, 500, refuse('服务器繁忙，请稍后再试'))
+  return answer(reply, status, refuse(clientErrorText(status)))
+}
+
 export default fp(
   async (app) => {
     app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
