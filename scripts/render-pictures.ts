@@ -4,6 +4,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
+import { icoOf } from './lib/ico'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const sources = join(root, 'design/pictures')
@@ -99,3 +100,11 @@ for (const job of jobs) {
   writeFileSync(job.out, png)
   console.log(`${job.out.slice(root.length + 1)}  ${(png.length / 1024).toFixed(1)} KB`)
 }
+
+// The browser tab's icon: the logo at the sizes tabs, bookmarks and desktops use, in one .ico.
+const logo = readFileSync(join(sources, 'logo.svg'), 'utf8')
+const icon = icoOf(
+  [16, 32, 48].map((size) => ({ size, png: new Resvg(logo, { fitTo: { mode: 'width', value: size } }).render().asPng() })),
+)
+writeFileSync(join(statics, 'favicon.ico'), icon)
+console.log(`app/src/static/favicon.ico  ${(icon.length / 1024).toFixed(1)} KB`)

@@ -2,11 +2,13 @@ import { createSSRApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { installScreenServices } from './shell/screen-services'
+import { installDocumentTitle } from './shell/document-title'
 
 export function createApp() {
   const app = createSSRApp(App)
   const pinia = createPinia()
   app.use(pinia)
   installScreenServices(app, pinia)
+  installDocumentTitle(app)
   return { app, pinia }
 }

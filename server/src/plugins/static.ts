@@ -75,6 +75,8 @@ export default fp<StaticOptions>(
       setHeaders: appHeaders,
     })
     app.get('/', (_request, reply) => reply.sendFile('index.html'))
+    // Browsers ask for the icon at the root whatever the page links; the build keeps it under static/.
+    app.get('/favicon.ico', (_request, reply) => reply.sendFile('static/favicon.ico'))
   },
   { name: 'static' },
 )

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { png } from '../fixtures/media'
+import { repoRoot } from '../../src/settings'
 import { buildTestApp, removeTempDirs, tempDir, type TestApp } from '../helper'
 
 describe('/uploads', () => {
@@ -77,5 +78,31 @@ describe('the app at /', () => {
     } finally {
       await t.close()
     }
+  })
+
+  it('serves the built icon at /favicon.ico, where browsers look for it', async () => {
+    const dist = tempDir('lumora-dist-')
+    fs.mkdirSync(path.join(dist, 'static'))
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Lumora</title>')
+    const icon = Buffer.from([0, 0, 1, 0, 1, 0])
+    fs.writeFileSync(path.join(dist, 'static', 'favicon.ico'), icon)
+    const t = await buildTestApp({ env: { APP_DIST_DIR: dist } })
+    try {
+      const res = await t.inject('/favicon.ico')
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toMatch(/^image\/(x-icon|vnd\.microsoft\.icon)/)
+      expect(res.rawPayload.equals(icon)).toBe(true)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('ships an icon made from the logo, linked from the page', () => {
+    const appDir = path.join(repoRoot, 'app')
+    const ico = fs.readFileSync(path.join(appDir, 'src', 'static', 'favicon.ico'))
+    // an icon directory with the 16, 32 and 48 pixel pictures
+    expect([ico.readUInt16LE(0), ico.readUInt16LE(2)]).toEqual([0, 1])
+    expect(Array.from({ length: ico.readUInt16LE(4) }, (_, i) => ico[6 + i * 16])).toEqual([16, 32, 48])
+    expect(fs.readFileSync(path.join(appDir, 'index.html'), 'utf8')).toMatch(/<link rel="icon" href="\.\/static\/favicon\.ico"/)
   })
 })
