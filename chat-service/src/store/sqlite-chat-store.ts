@@ -14,8 +14,24 @@ export function chatDatabasePath(dataDir: string): string {
   return path.join(dataDir, CHAT_DATABASE_FILE)
 }
 
+// Chat messages are private: the store is the owner's only. SQLite gives its
+// -wal and -shm files the mode of the database file, so making that one first
+// (and tightening one left from before) covers all three.
+function ownerOnly(file: string): void {
+  if (file === ':memory:' || file === '') return
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 })
+  fs.closeSync(fs.openSync(file, 'a', 0o600))
+  for (const part of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      fs.chmodSync(part, 0o600)
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
+    }
+  }
+}
+
 export async function openSqliteChatStore(file: string): Promise<ChatStore> {
-  fs.mkdirSync(path.dirname(file), { recursive: true })
+  ownerOnly(file)
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   // FULL: an acknowledged message survives a power cut, not only a crash.
