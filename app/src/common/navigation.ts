@@ -1,4 +1,5 @@
 // Toasts and page moves shared by every screen.
+import { chatSignOut } from '@/chatkit/chat-sign-in'
 
 export const LOGIN_PAGE = '/pages/user/login/login'
 
@@ -31,5 +32,7 @@ export function toLogin(): void {
   uni.hideLoading()
   uni.removeStorageSync('token')
   uni.clearStorageSync()
+  // The chat session belongs to the person whose token was refused.
+  void chatSignOut()
   uni.reLaunch({ url: LOGIN_PAGE })
 }

@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeUni, flush, type FakeUni } from '../support/fake-uni'
 import { request, LOGIN_PROMPT, NETWORK_FAILURE } from '@/common/request'
+import { chatEngine } from '@/platform/chat-engine'
 
 let fake: FakeUni
 
@@ -63,7 +64,8 @@ describe('request', () => {
     expect(fake.toasts).toEqual([])
   })
 
-  it('clears storage and opens the sign-in page when the dialog is confirmed, and does nothing on cancel', async () => {
+  it('clears storage, leaves chat and opens the sign-in page when the dialog is confirmed, and does nothing on cancel', async () => {
+    const logout = vi.spyOn(chatEngine, 'logout').mockResolvedValue(undefined)
     fake.uni.setStorageSync('token', 't')
     fake.uni.setStorageSync('sender_type', 'consultant')
     fake.respond(() => ({ data: { code: 401 } }))
@@ -72,9 +74,12 @@ describe('request', () => {
     await flush()
     fake.modals[0].answer(false)
     expect(fake.disk.size).toBe(2)
+    expect(logout).not.toHaveBeenCalled()
     fake.modals[1].answer(true)
     expect(fake.disk.size).toBe(0)
+    expect(logout).toHaveBeenCalledTimes(1)
     expect(fake.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/user/login/login' }])
+    logout.mockRestore()
   })
 
   it('shows the network failure and rejects when no answer comes', async () => {
