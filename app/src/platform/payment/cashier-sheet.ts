@@ -26,9 +26,9 @@ const STYLE = `
 .${CASHIER_CLASS}__title{margin:0;text-align:center;font-size:15px;font-weight:600;color:#1f2329}
 .${CASHIER_CLASS}__amount{margin:22px 0 4px;text-align:center;font-size:34px;font-weight:700;color:#1f2329;letter-spacing:.5px}
 .${CASHIER_CLASS}__yuan{font-size:22px;margin-right:2px}
-.${CASHIER_CLASS}__subject{margin:0 0 20px;text-align:center;font-size:14px;color:#8a8f99;word-break:break-all}
+.${CASHIER_CLASS}__subject{margin:0 0 20px;text-align:center;font-size:14px;color:#656b75;word-break:break-all}
 .${CASHIER_CLASS}__row{display:flex;align-items:center;padding:14px 0;border-top:1px solid #f0f1f5;border-bottom:1px solid #f0f1f5;font-size:15px;color:#1f2329}
-.${CASHIER_CLASS}__label{flex:1;color:#8a8f99}
+.${CASHIER_CLASS}__label{flex:1;color:#656b75}
 .${CASHIER_CLASS}__icon{width:22px;height:22px;margin-right:8px;border-radius:5px}
 .${CASHIER_CLASS}__button{display:block;box-sizing:border-box;width:100%;height:46px;margin:0;border:none;border-radius:23px;font-size:16px;font-family:inherit;cursor:pointer}
 .${CASHIER_CLASS}__confirm{margin-top:24px;color:#fff}
