@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
 import type { DatabaseSetting } from '../settings'
 import type { Database } from './database'
+import { withFiniteParameters } from './finite-parameters'
 import { withStatementCache } from './statement-cache'
 
 export interface DatabaseHandle {
@@ -37,7 +38,7 @@ export function openDatabase(setting: DatabaseSetting): DatabaseHandle {
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
 
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withFiniteParameters(withStatementCache(sqlite)) }) })
   let closed = false
 
   return {
