@@ -1,6 +1,7 @@
 // Builds the browser app when its sources are newer than the last build.
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { elapsedText } from './elapsed.mjs'
 import { APP_DIR, APP_DIST } from './paths'
 import { run } from './run'
 
@@ -42,13 +43,15 @@ function readStamp(): string {
 
 export async function ensureAppBuilt(): Promise<void> {
   if (appBuildIsCurrent()) return
-  console.log('正在构建应用（浏览器版）…')
-  const result = await run('npm', ['run', 'build', '-w', 'app'], { cwd: join(APP_DIR, '..'), quiet: true })
+  console.log('正在构建应用（浏览器版，约需半分钟）…')
+  const started = Date.now()
+  const result = await run('npm', ['run', 'build', '-w', 'app', '--loglevel=error'], { cwd: join(APP_DIR, '..'), quiet: true })
   if (result.code !== 0) {
     process.stderr.write(result.output)
     throw new Error('app build failed')
   }
+  console.log(`构建完成，用时 ${elapsedText(Date.now() - started)}`)
   const sizeLine = result.output.split('\n').find((line) => line.includes('home tab first load'))
-  if (sizeLine) console.log(sizeLine.trim())
+  if (sizeLine) console.log(`  ${sizeLine.trim()}`)
   writeFileSync(STAMP, buildSettings())
 }

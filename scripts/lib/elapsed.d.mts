@@ -1,0 +1,1 @@
+export declare function elapsedText(ms: number): string
