@@ -1,4 +1,4 @@
-import fastifyHelmet from '@fastify/helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import helmet from 'helmet'
 import fp from 'fastify-plugin'
@@ -32,32 +32,44 @@ export function contentSecurityDirectives(origins: AppOrigins): Record<string, s
   }
 }
 
-// One set of options for both the plugin and the pre-routing answers.
-export function securityHeaderOptions(origins: AppOrigins) {
-  return {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(origins) },
-    frameguard: { action: 'deny' as const },
-    referrerPolicy: { policy: 'no-referrer' as const },
-    // Uploads are shown by apps on other origins too (VITE_IMG_BASE); CORS still guards the API.
-    crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+// helmet decides the headers from these options; they never change, so they are
+// worked out once here instead of by helmet's middleware on every request
+// (@fastify/helmet rebuilds that middleware per request, which cost a third
+// of a simple read's throughput).
+export function securityHeaders(origins: AppOrigins): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const recorder = {
+    setHeader: (name: string, value: string) => {
+      headers[name.toLowerCase()] = value
+    },
+    removeHeader: () => {},
   }
+  helmet({
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(origins) },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Uploads are shown by apps on other origins too (VITE_IMG_BASE); CORS still guards the API.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })({} as IncomingMessage, recorder as unknown as ServerResponse, () => {})
+  return headers
 }
 
-// Errors met before routing skip the hooks; their handler gets the same headers this way.
+// Errors met before routing skip the hooks; their handler sets the same headers.
 export function withSecurityHeaders<E, Q extends FastifyRequest, R extends FastifyReply>(
   origins: AppOrigins,
   handler: (error: E, request: Q, reply: R) => unknown,
 ): (error: E, request: Q, reply: R) => unknown {
-  const apply = helmet(securityHeaderOptions(origins))
-  return (error, request, reply) => {
-    apply(request.raw, reply.raw, () => {})
-    return handler(error, request, reply)
-  }
+  const headers = securityHeaders(origins)
+  return (error, request, reply) => handler(error, request, reply.headers(headers) as R)
 }
 
 export default fp<{ origins: AppOrigins }>(
   async (app, { origins }) => {
-    await app.register(fastifyHelmet, securityHeaderOptions(origins))
+    const headers = securityHeaders(origins)
+    app.addHook('onRequest', (_request, reply, done) => {
+      reply.headers(headers)
+      done()
+    })
   },
   { name: 'security-headers' },
 )
