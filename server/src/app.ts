@@ -80,6 +80,14 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     clock,
   })
 
+  // Drafts an earlier process left mid-upload; an hour old at least, so another process's upload under way stays.
+  app.addHook('onReady', () => {
+    storage
+      .sweepDrafts(new Date(clock() * 1000 - 3600_000))
+      .then((removed) => removed > 0 && app.log.info({ removed }, 'left-over upload drafts removed'))
+      .catch((error: unknown) => app.log.warn({ err: error }, 'upload drafts could not be swept'))
+  })
+
   app.register(async function boot(instance) {
     await migrateToLatest(database.db)
     if (settings.seedDemo) {

@@ -39,6 +39,20 @@ export function createLocalStorage(uploadsDir: string, now: () => Date = () => n
       return write(`seed/${name}`, bytes, 'w')
     },
 
+    async sweepDrafts(before) {
+      const dir = path.join(uploadsDir, DRAFTS_DIR)
+      const names = await fs.readdir(dir).catch(() => [] as string[])
+      let removed = 0
+      for (const name of names) {
+        const file = path.join(dir, name)
+        const stat = await fs.stat(file).catch(() => undefined)
+        if (!stat?.isFile() || stat.mtime >= before) continue
+        await fs.rm(file, { force: true })
+        removed += 1
+      }
+      return removed
+    },
+
     async draft(): Promise<MediaDraft> {
       const dir = path.join(uploadsDir, DRAFTS_DIR)
       await fs.mkdir(dir, { recursive: true, mode: 0o700 })

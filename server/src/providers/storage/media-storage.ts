@@ -10,6 +10,8 @@ export interface MediaStorage {
   // A temporary file in the storage area that an upload is written into while it
   // arrives; nothing is served from it until it is kept.
   draft(): Promise<MediaDraft>
+  // Removes drafts last written before `before` (left by a process that stopped mid-upload); answers how many.
+  sweepDrafts(before: Date): Promise<number>
 }
 
 export interface MediaDraft {

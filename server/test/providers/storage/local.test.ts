@@ -54,6 +54,22 @@ describe('local media storage', () => {
       expect(fs.readdirSync(draftsDir)).toEqual([])
     })
 
+    it('sweeps only drafts last written before the given time, so an upload under way stays', async () => {
+      const stale = await storage.draft()
+      const fresh = await storage.draft()
+      await Promise.all([write(stale, png), write(fresh, png)])
+      const [staleName] = fs.readdirSync(draftsDir).filter((name) => fs.statSync(path.join(draftsDir, name)).size > 0)
+      const hourAgo = new Date(Date.now() - 3600_000 - 1000)
+      fs.utimesSync(path.join(draftsDir, staleName!), hourAgo, hourAgo)
+
+      expect(await storage.sweepDrafts(new Date(Date.now() - 3600_000))).toBe(1)
+      expect(fs.readdirSync(draftsDir)).toHaveLength(1)
+      expect(fs.existsSync(path.join(draftsDir, staleName!))).toBe(false)
+      await fresh.discard()
+      await stale.discard()
+      expect(await createLocalStorage(tempDir()).sweepDrafts(new Date())).toBe(0)
+    })
+
     it('refuses to keep a draft under an extension from outside', async () => {
       const draft = await storage.draft()
       await write(draft, png)
