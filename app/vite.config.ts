@@ -5,9 +5,13 @@ import { reportEntrySize } from './build/entry-size'
 // The plugin ships as CommonJS; its default export sits one level down under ESM.
 const uniPlugin = ((uni as any).default ?? uni) as typeof uni
 
+// The browser build's first load is measured and listed; the phone build is one script the App loads
+// from the package, and Vite's manifest step cannot read the chunks that build makes.
+const browserBuild = process.env.UNI_PLATFORM === 'h5'
+
 export default defineConfig({
-  plugins: [uniPlugin(), reportEntrySize()],
+  plugins: [uniPlugin(), ...(browserBuild ? [reportEntrySize()] : [])],
   build: {
-    manifest: true,
+    manifest: browserBuild,
   },
 })
