@@ -5,6 +5,7 @@ import { STORAGE_KEYS, write } from '@/common/storage'
 import { settings } from '@/config/settings'
 import { chatSignIn } from '@/chatkit/chat-sign-in'
 import { weixinLogin } from '@/platform/oauth'
+import { authorizeSandboxWeixin } from '@/api/oauth'
 import type { Store, UserProfile } from '@/store'
 
 export const HOME_TAB = '/pages/tabbar/index'
@@ -49,7 +50,7 @@ export function wechatFailureText(error: unknown): string {
 export async function bindWechat(): Promise<boolean> {
   let result
   try {
-    result = await weixinLogin()
+    result = await weixinLogin({ authorizeSandboxWeixin })
   } catch (error) {
     uni.showToast({ title: wechatFailureText(error), icon: 'none' })
     return false

@@ -1,5 +1,6 @@
 // Paying, as every paying screen does it: the pay-method value, `appPay`/`wxPay` and the payment sequence.
-import { requestPayment, type SignedWechatPayment } from '@/platform/payment'
+import { requestPayment, type CashierBackend, type PaymentRequest, type SignedWechatPayment } from '@/platform/payment'
+import { completeSandboxTrade } from '@/api/pay'
 import { request, type Method } from './request'
 import { showToast } from './navigation'
 import type { Fields } from './http/url'
@@ -22,10 +23,13 @@ export const PAY_SUCCESS = '支付成功'
 export const PAY_FAILURE = '支付失败'
 export const SEQUENCE_SUCCESS = '支付成功！'
 
-function settleOnSuccess(payment: Promise<void>): Promise<void> {
+/** What the browser build's cashier sheets ask the backend; the phone's providers need none of it. */
+const cashierBackend: CashierBackend = { completeSandboxTrade }
+
+function settleOnSuccess(payment: PaymentRequest): Promise<void> {
   // On failure the completion stays open for ever: the caller's follow-up never runs.
   return new Promise((resolve) => {
-    payment.then(
+    requestPayment(payment, cashierBackend).then(
       () => {
         uni.showToast({ title: PAY_SUCCESS, icon: 'none', duration: 2000 })
         resolve()
@@ -37,7 +41,7 @@ function settleOnSuccess(payment: Promise<void>): Promise<void> {
 
 /** Pays the backend's order information `pay` with WeChat Pay (kind 0) or Alipay (kind 1). */
 export function appPay(kind: PayKind, pay: string): Promise<void> {
-  return settleOnSuccess(requestPayment({ provider: kind === 1 ? 'alipay' : 'wxpay', orderInfo: pay }))
+  return settleOnSuccess({ provider: kind === 1 ? 'alipay' : 'wxpay', orderInfo: pay })
 }
 
 export type WechatSignedRecord = Omit<SignedWechatPayment, 'provider'>
@@ -45,7 +49,7 @@ export type WechatSignedRecord = Omit<SignedWechatPayment, 'provider'>
 /** Pays with WeChat's five signed parameters, taken from the record unchanged. */
 export function wxPay(record: WechatSignedRecord): Promise<void> {
   const { timeStamp, nonceStr, package: pkg, signType, paySign } = record
-  return settleOnSuccess(requestPayment({ provider: 'wxpay', timeStamp, nonceStr, package: pkg, signType, paySign }))
+  return settleOnSuccess({ provider: 'wxpay', timeStamp, nonceStr, package: pkg, signType, paySign })
 }
 
 export interface PaymentSequence {

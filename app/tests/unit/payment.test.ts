@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installFakeUni, flush, type FakeUni } from '../support/fake-uni'
 import { appPay, payMethodOf, paymentSequence, wxPay } from '@/common/payment'
 import { util } from '@/common/utils'
+import { openBrowserCashier } from '@/platform/payment/browser-cashier'
+import { readPayTextProvider } from '@/platform/payment/pay-text'
 import { readSandboxPayText } from '@/platform/payment/sandbox-pay-text'
 
 let fake: FakeUni
@@ -53,6 +55,39 @@ describe('sandbox pay text', () => {
     ['JSON that is no record', '"sandbox"'],
   ])('is not read from %s', (_case, text) => {
     expect(readSandboxPayText(text)).toBeUndefined()
+  })
+})
+
+describe('pay text provider', () => {
+  it.each([
+    [payText(), 'sandbox'],
+    [payText({ provider: 'alipay' }), 'alipay'],
+    [payText({ provider: '' }), undefined],
+    [payText({ provider: 7 }), undefined],
+    ['[{"provider":"sandbox"}]', undefined],
+    ['alipay_sdk=1&sign=x', undefined],
+  ])('of %s is %s', (text, provider) => {
+    expect(readPayTextProvider(text)).toBe(provider)
+  })
+})
+
+describe('browser cashier', () => {
+  it("confirms through the backend call it is handed, with the pay text's trade number and sign", async () => {
+    const trades: unknown[] = []
+    const paid = openBrowserCashier({ provider: 'alipay', orderInfo: payText() }, { completeSandboxTrade: async (trade) => trades.push(trade) })
+    await flush()
+    await tap('.lumora-cashier__confirm')
+    expect(trades).toEqual([{ trade_no: 'LM1', sign: 'ab12' }])
+    expect(fake.requests).toEqual([])
+    expect(await stateOf(paid)).toBe('fulfilled')
+  })
+
+  it('fails when the handed backend call refuses', async () => {
+    const paid = openBrowserCashier({ provider: 'alipay', orderInfo: payText() }, { completeSandboxTrade: () => Promise.reject(new Error('refused')) })
+    await flush()
+    await tap('.lumora-cashier__confirm')
+    await expect(paid).rejects.toEqual({ errMsg: 'requestPayment:fail 支付未完成' })
+    expect(cashier()).toBeNull()
   })
 })
 
@@ -124,6 +159,7 @@ describe('appPay in the browser build', () => {
 
   it.each([
     ['order information it cannot read', () => appPay(1, 'not a pay text')],
+    ['a pay text from a provider that has no sheet here', () => appPay(1, payText({ provider: 'alipay' }))],
     ['signed WeChat parameters', () => wxPay({ timeStamp: '1', nonceStr: 'n', package: 'prepay_id=1', signType: 'RSA', paySign: 's' })],
   ])('fails at once on %s', async (_case, pay) => {
     expect(await stateOf(pay())).toBe('pending')

@@ -2,24 +2,17 @@
 // WeChat, so a sandbox sheet stands in: the person allows or refuses, and the answer carries an
 // open id that stays the same for this browser. Either way the result holds the open id together
 // with the access token WeChat gave the device, which the backend checks before it binds the open id.
+// #ifdef H5
 import { sandboxWeixinLogin } from './sandbox'
+// #endif
+import type { OAuthBackend, WeixinLoginResult } from './types'
 
-export interface WeixinAuthResult {
-  openid: string
-  access_token: string
-  expires_in?: number
-  unionid?: string
-}
-
-export interface WeixinLoginResult {
-  errMsg: string
-  authResult: WeixinAuthResult
-}
+export type { OAuthBackend, WeixinAuthResult, WeixinLoginResult } from './types'
 
 /** Fulfilled with the platform's answer; rejected with `{ errMsg: 'login:fail …' }` on a refusal or failure. */
-export function weixinLogin(): Promise<WeixinLoginResult> {
+export function weixinLogin(backend: OAuthBackend): Promise<WeixinLoginResult> {
   // #ifdef H5
-  return sandboxWeixinLogin()
+  return sandboxWeixinLogin(backend)
   // #endif
   // #ifndef H5
   return new Promise((resolve, reject) => {

@@ -1,10 +1,7 @@
 // The browser build's WeChat sign-in: a sheet the person confirms or cancels. A confirmation asks
 // the backend's sandbox WeChat for this browser's open id and a short-lived access token, as the
-// phone's WeChat would hand them to the app.
-import { request } from '@/common/request'
-import type { WeixinAuthResult, WeixinLoginResult } from './index'
-
-export const SANDBOX_AUTHORIZE_PATH = '/api/oauth/sandbox/authorize'
+// phone's WeChat would hand them to the app. Browser build only.
+import type { OAuthBackend, WeixinLoginResult } from './types'
 
 const COOKIE = 'lumora_sandbox_wechat'
 
@@ -36,7 +33,7 @@ function documentCookies(): CookieJar {
   }
 }
 
-export function sandboxWeixinLogin(): Promise<WeixinLoginResult> {
+export function sandboxWeixinLogin(backend: OAuthBackend): Promise<WeixinLoginResult> {
   return new Promise((resolve, reject) => {
     uni.showModal({
       title: '微信授权（沙盒）',
@@ -45,7 +42,7 @@ export function sandboxWeixinLogin(): Promise<WeixinLoginResult> {
       cancelText: '拒绝',
       success: (res) => {
         if (!res.confirm) return reject({ errMsg: 'login:fail 用户取消授权' })
-        request<WeixinAuthResult>(SANDBOX_AUTHORIZE_PATH, { device: sandboxDevice() }, 'POST').then(
+        backend.authorizeSandboxWeixin(sandboxDevice()).then(
           ({ openid, access_token, expires_in }) => resolve({ errMsg: 'login:ok', authResult: { openid, access_token, expires_in } }),
           () => reject({ errMsg: 'login:fail 授权失败' }),
         )

@@ -1,17 +1,8 @@
-// The browser build's payment provider: the cashier sheet shows what is paid; "确认支付" sends the
-// trade number and its sign to the backend, whose sandbox provider then notifies the payment as paid.
-import { request } from '@/common/request'
+// The sandbox provider's cashier in the browser build: the sheet shows what is paid; "确认支付" sends
+// the trade number and its sign to the backend, whose sandbox provider then notifies the payment as paid.
 import { showCashierSheet } from './cashier-sheet'
-import type { PaymentRequest } from './index'
 import { readSandboxPayText } from './sandbox-pay-text'
-
-export const SANDBOX_COMPLETE_PATH = '/api/pay/sandbox/complete'
-
-export interface PaymentFailure {
-  errMsg: string
-}
-
-const failure = (reason: string): PaymentFailure => ({ errMsg: `requestPayment:fail ${reason}` })
+import { paymentFailure as failure, type CashierBackend } from './types'
 
 /**
  * One cashier at a time: opening another cancels the one still showing, unless its confirmation is
@@ -24,9 +15,9 @@ interface Showing {
   cancel(): void
 }
 
-export function openSandboxCashier(payment: PaymentRequest): Promise<void> {
+export function openSandboxCashier(orderInfo: string, backend: CashierBackend): Promise<void> {
   return new Promise((resolve, reject) => {
-    const pay = 'orderInfo' in payment ? readSandboxPayText(payment.orderInfo) : undefined
+    const pay = readSandboxPayText(orderInfo)
     if (!pay) return reject(failure('支付信息无效'))
     if (showing && !showing.confirming) showing.cancel()
 
@@ -41,7 +32,7 @@ export function openSandboxCashier(payment: PaymentRequest): Promise<void> {
         mine.confirming = true
         sheet.busy()
         // A refusal is shown by the backend client; the payment then fails.
-        request(SANDBOX_COMPLETE_PATH, { trade_no: pay.trade_no, sign: pay.sign }, 'POST').then(
+        backend.completeSandboxTrade({ trade_no: pay.trade_no, sign: pay.sign }).then(
           () => finish(resolve),
           () => finish(() => reject(failure('支付未完成'))),
         )

@@ -1,5 +1,6 @@
 // The sandbox provider's order information, as the backend signs it. Only the cashier reads it;
 // screens pass it on unread.
+import { readPayTextRecord } from './pay-text'
 
 export type SandboxMethod = 'alipay' | 'wechat'
 
@@ -16,14 +17,8 @@ export const METHOD_NAMES: Record<SandboxMethod, string> = { alipay: '支付宝'
 
 /** The record inside `pay`, or nothing when it is not a sandbox pay text. */
 export function readSandboxPayText(orderInfo: string): SandboxPayText | undefined {
-  let value: unknown
-  try {
-    value = JSON.parse(orderInfo)
-  } catch {
-    return undefined
-  }
-  if (!value || typeof value !== 'object') return undefined
-  const text = value as Record<string, unknown>
+  const text = readPayTextRecord(orderInfo)
+  if (!text) return undefined
   const fields = ['trade_no', 'amount', 'subject', 'sign'] as const
   if (text.provider !== 'sandbox' || !(text.method === 'alipay' || text.method === 'wechat')) return undefined
   if (fields.some((field) => typeof text[field] !== 'string' || text[field] === '')) return undefined
