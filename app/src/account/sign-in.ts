@@ -1,6 +1,6 @@
 // What the sign-in screen does once the backend has answered: store the person, take the chat
 // identity, sign into chat and start again at the home tab.
-import { request } from '@/common/request'
+import { request, settle } from '@/common/request'
 import { STORAGE_KEYS, write } from '@/common/storage'
 import { settings } from '@/config/settings'
 import { chatSignIn } from '@/chatkit/chat-sign-in'
@@ -17,19 +17,17 @@ export interface SignInAnswer {
 }
 
 /** Store the profile and the client chat identity, sign into chat, then replace the stack after `delay` ms. */
-export function finishSignIn(store: Store, profile: SignInAnswer['userinfo'], delay: number): Promise<void> {
+export async function finishSignIn(store: Store, profile: SignInAnswer['userinfo'], delay: number): Promise<void> {
   store.getUserInfo(profile)
   write(STORAGE_KEYS.userID, profile.chat_account)
-  return request<{ usersign: string }>('/api/user/getUserSig', { type: 1 }, 'GET').then(
-    ({ usersign }) => {
-      write(STORAGE_KEYS.usersign, usersign)
-      write(STORAGE_KEYS.senderType, 'user')
-      chatSignIn({ SDKAppID: settings.chatAppId, userID: String(profile.chat_account), userSig: usersign })
-      setTimeout(() => uni.reLaunch({ url: HOME_TAB }), delay)
-    },
-    // the backend client has shown why; the person stays signed in to the backend
-    () => undefined,
-  )
+  const answer = await settle(request<{ usersign: string }>('/api/user/getUserSig', { type: 1 }, 'GET'))
+  // on a failure the person stays signed in to the backend, on this screen
+  if (!answer.ok) return
+  const { usersign } = answer.data
+  write(STORAGE_KEYS.usersign, usersign)
+  write(STORAGE_KEYS.senderType, 'user')
+  chatSignIn({ SDKAppID: settings.chatAppId, userID: String(profile.chat_account), userSig: usersign })
+  setTimeout(() => uni.reLaunch({ url: HOME_TAB }), delay)
 }
 
 /** Shown when the platform gives no reason of its own. */
@@ -57,10 +55,8 @@ export async function bindWechat(): Promise<boolean> {
   }
   if (result.errMsg !== 'login:ok') return false
   const { openid, access_token } = result.authResult
-  return request('/api/user/weChatOpenid', { app_openid: openid, access_token }, 'POST').then(
-    () => true,
-    () => false,
-  )
+  const bound = await settle(request('/api/user/weChatOpenid', { app_openid: openid, access_token }, 'POST'))
+  return bound.ok
 }
 
 export function needsWechatBinding(answer: SignInAnswer): boolean {

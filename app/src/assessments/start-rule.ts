@@ -1,5 +1,5 @@
 // Every entry into the test page goes through here, so a finished run is always reset first.
-import { request } from '@/common/request'
+import { request, settle } from '@/common/request'
 import { urlTo } from '@/common/navigation'
 
 export const TEST_PAGE = '/pages/home/ti'
@@ -17,12 +17,8 @@ export function isFinished(userRecord: unknown): boolean {
 /** Opens the test page; a finished run is reset on the backend first and nothing opens if that fails. */
 export async function startAssessment(info: { id: number | string; user_record?: unknown }): Promise<void> {
   if (isFinished(info.user_record)) {
-    try {
-      await request('/api/project/againEvaluation', { project_id: info.id }, 'POST')
-    } catch {
-      // the backend client already showed why
-      return
-    }
+    const reset = await settle(request('/api/project/againEvaluation', { project_id: info.id }, 'POST'))
+    if (!reset.ok) return
   }
   urlTo(testPageUrl(info.id))
 }

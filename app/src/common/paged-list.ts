@@ -1,6 +1,7 @@
 // The paging rule every paged screen shares: the server's page size, a short page ends the list,
 // reaching the bottom asks for the next page unless one is on its way or none is left.
 import { computed, reactive } from 'vue'
+import { quietly } from './http/shown-error'
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
 
@@ -48,12 +49,16 @@ export function showsLoadMore(state: Pick<PagedState<unknown>, 'list' | 'pageY'>
 }
 
 /** `{ data, per_page }` answers (counselors, evaluations, posts). */
-export function listPage<T>(answer: { data?: T[] | null; per_page?: number | string } | null | undefined): PageAnswer<T> {
+export type ListAnswer<T> = { data?: T[] | null; per_page?: number | string } | null | undefined
+
+/** `{ projects: { data, per_page } }` answers (assessments). */
+export type ProjectsAnswer<T> = { projects?: ListAnswer<T> } | null | undefined
+
+export function listPage<T>(answer: ListAnswer<T>): PageAnswer<T> {
   return { records: answer?.data ?? [], perPage: Number(answer?.per_page) }
 }
 
-/** `{ projects: { data, per_page } }` answers (assessments). */
-export function projectsPage<T>(answer: { projects?: { data?: T[] | null; per_page?: number | string } | null } | null | undefined): PageAnswer<T> {
+export function projectsPage<T>(answer: ProjectsAnswer<T>): PageAnswer<T> {
   return listPage(answer?.projects)
 }
 
@@ -77,12 +82,11 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<PageAnswer<
 
   function load(): Promise<void> {
     const asked = generation
-    return fetchPage(state.page).then(
-      (answer) => {
+    return quietly(
+      fetchPage(state.page).then((answer) => {
         if (asked === generation) receivePage(state, answer)
-      },
-      () => undefined,
-    )
+      }),
+    ).then(() => undefined)
   }
 
   const loadMore = computed(() => showsLoadMore(state))

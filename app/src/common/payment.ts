@@ -1,7 +1,7 @@
 // Paying, as every paying screen does it: the pay-method value, `appPay`/`wxPay` and the payment sequence.
 import { requestPayment, type CashierBackend, type PaymentRequest, type SignedWechatPayment } from '@/platform/payment'
 import { completeSandboxTrade } from '@/api/pay'
-import { request, type Method } from './request'
+import { request, settle, type Method } from './request'
 import { showToast } from './navigation'
 import type { Fields } from './http/url'
 
@@ -71,13 +71,9 @@ export interface PaymentSequence {
  */
 export async function paymentSequence(sequence: PaymentSequence): Promise<void> {
   const { payType, kind } = payMethodOf(sequence.payMethod)
-  let pay: string
-  try {
-    pay = (await request<{ pay: string }>(sequence.path, { ...sequence.fields, pay_type: payType }, sequence.method)).pay
-  } catch {
-    return
-  }
-  await appPay(kind, pay)
+  const answer = await settle(request<{ pay: string }>(sequence.path, { ...sequence.fields, pay_type: payType }, sequence.method))
+  if (!answer.ok) return
+  await appPay(kind, answer.data.pay)
   showToast(SEQUENCE_SUCCESS)
   setTimeout(sequence.then, sequence.delay)
 }

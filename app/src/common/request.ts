@@ -1,9 +1,14 @@
-// The backend client: every screen's calls go through `request`.
+// The backend client: every screen's calls go through `request`. Every call settles: success
+// resolves with `data`; anything else has been shown to the person (toast or sign-in dialog) and
+// rejects with a ShownError, which screens end with `quietly` or `settle`.
 import { settings } from '@/config/settings'
 import { decideEnvelope } from './http/envelope'
+import { ShownError } from './http/shown-error'
 import { encodeFields, joinUrl, withQuery, type Fields } from './http/url'
 import { showToast, toLogin } from './navigation'
 import { getToken } from './storage'
+
+export { ShownError, isShown, quietly, settle, type Settled, type ShownErrorKind } from './http/shown-error'
 
 export type Method = 'GET' | 'POST' | 'get' | 'post'
 
@@ -25,7 +30,7 @@ function askToSignIn(): void {
   })
 }
 
-export function request<T = any>(path: string, fields: Fields = {}, method?: Method | string): Promise<T> {
+export function request<T = unknown>(path: string, fields: Fields = {}, method?: Method | string): Promise<T> {
   const upper = (method ?? 'GET').toUpperCase() === 'POST' ? 'POST' : 'GET'
   const body = encodeFields(fields)
   const base = joinUrl(api.path, path)
@@ -44,20 +49,23 @@ export function request<T = any>(path: string, fields: Fields = {}, method?: Met
             resolve(outcome.value as T)
             return
           case 'login':
+            // the dialog is the message; the caller stops whichever way it is answered
             askToSignIn()
+            reject(new ShownError('signed-out'))
             return
           case 'reject':
             showToast(outcome.toast)
-            reject(outcome.value)
+            reject(new ShownError('refused', outcome.value))
             return
-          case 'pending':
+          case 'unreadable':
             if (outcome.toast) showToast(outcome.toast)
+            reject(new ShownError('unreadable'))
             return
         }
       },
       fail: (err) => {
         showToast(NETWORK_FAILURE)
-        reject(err)
+        reject(new ShownError('network', err))
       },
     })
   })

@@ -1,6 +1,6 @@
 // Backend calls of the discovery screens: banners, categories and the assessment and counselor lists.
 import { request } from '@/common/request'
-import { listPage, projectsPage, type PageAnswer } from '@/common/paged-list'
+import { listPage, projectsPage, type ListAnswer, type PageAnswer, type ProjectsAnswer } from '@/common/paged-list'
 import type { AssessmentRecord, BannerRecord, CategoryRecord, CounselorCard, HomeLists } from './records'
 
 /** 1 = the home tab's banners, 2 = those of the category and list pages. */
@@ -20,9 +20,9 @@ export function loadHomeLists(categoryId?: string): Promise<HomeLists> {
 export type ListFilter = { category_id: string } | { keyword: string }
 
 export function assessmentPage(filter: ListFilter, page: number): Promise<PageAnswer<AssessmentRecord>> {
-  return request('/api/project/list', { ...filter, page }, 'POST').then(projectsPage<AssessmentRecord>)
+  return request<ProjectsAnswer<AssessmentRecord>>('/api/project/list', { ...filter, page }, 'POST').then(projectsPage<AssessmentRecord>)
 }
 
 export function counselorPage(filter: ListFilter, page: number): Promise<PageAnswer<CounselorCard>> {
-  return request('api/jeek/index', { ...filter, page }, 'POST').then(listPage<CounselorCard>)
+  return request<ListAnswer<CounselorCard>>('api/jeek/index', { ...filter, page }, 'POST').then(listPage<CounselorCard>)
 }

@@ -1,10 +1,10 @@
 // Posts: one counselor's list, a post with its comments, and what a reader or the author does to one.
 import { request } from '@/common/request'
-import { listPage, type PageAnswer } from '@/common/paged-list'
+import { listPage, type ListAnswer, type PageAnswer } from '@/common/paged-list'
 import type { Id, PostDetail, PostRecord } from './records'
 
 export function postPage(goodsId: Id, page: number): Promise<PageAnswer<PostRecord>> {
-  return request('/api/dynamic/goodsDynamic', { page, goods_id: goodsId }, 'post').then(listPage<PostRecord>)
+  return request<ListAnswer<PostRecord>>('/api/dynamic/goodsDynamic', { page, goods_id: goodsId }, 'post').then(listPage<PostRecord>)
 }
 
 export function loadPost(dynamicId: Id): Promise<PostDetail> {

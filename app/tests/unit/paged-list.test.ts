@@ -10,6 +10,7 @@ import {
   type LoadStatus,
   type PageAnswer,
 } from '@/common/paged-list'
+import { ShownError } from '@/common/http/shown-error'
 import { flush } from '../support/fake-uni'
 
 const records = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
@@ -60,7 +61,7 @@ function scriptedBackend() {
   const asked: { page: number; resolve: (a: PageAnswer<{ id: number }>) => void; reject: () => void }[] = []
   const fetchPage = (page: number) =>
     new Promise<PageAnswer<{ id: number }>>((resolve, reject) => {
-      asked.push({ page, resolve, reject: () => reject(new Error('refused')) })
+      asked.push({ page, resolve, reject: () => reject(new ShownError('refused')) })
     })
   return { asked, fetchPage }
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeUni, flush, type FakeUni } from '../support/fake-uni'
-import { request, LOGIN_PROMPT, NETWORK_FAILURE } from '@/common/request'
+import { request, quietly, settle, ShownError, LOGIN_PROMPT, NETWORK_FAILURE } from '@/common/request'
 import { chatEngine } from '@/platform/chat-engine'
 
 let fake: FakeUni
@@ -50,16 +50,19 @@ describe('request', () => {
     expect(fake.toasts).toEqual([])
   })
 
-  it('shows the refusal text for 2000 ms without icon and rejects with data', async () => {
+  it('shows the refusal text for 2000 ms without icon and rejects as shown, carrying data', async () => {
     fake.respond(() => ({ data: { code: 0, msg: '内容不存在', data: { reason: 1 } } }))
-    await expect(request('/api/x')).rejects.toEqual({ reason: 1 })
+    const error = await request('/api/x').catch((e: unknown) => e)
+    expect(error).toBeInstanceOf(ShownError)
+    expect(error).toMatchObject({ kind: 'refused', data: { reason: 1 } })
     expect(fake.toasts).toEqual([{ title: '内容不存在', icon: 'none', duration: 2000 }])
   })
 
-  it('raises one sign-in dialog per 401 answer and never settles', async () => {
+  it('raises one sign-in dialog per 401 answer and rejects each call as shown, before the dialog is answered', async () => {
     fake.respond(() => ({ data: { code: 401, msg: '请先登录' } }))
     const calls = [request('/api/a'), request('/api/b'), request('/api/c')]
-    expect(await Promise.all(calls.map(settled))).toEqual(['pending', 'pending', 'pending'])
+    expect(await Promise.all(calls.map(settled))).toEqual(['rejected', 'rejected', 'rejected'])
+    await expect(calls[0]).rejects.toMatchObject({ kind: 'signed-out' })
     expect(fake.modals.map((m) => m.content)).toEqual([LOGIN_PROMPT, LOGIN_PROMPT, LOGIN_PROMPT])
     expect(fake.toasts).toEqual([])
   })
@@ -69,8 +72,8 @@ describe('request', () => {
     fake.uni.setStorageSync('token', 't')
     fake.uni.setStorageSync('sender_type', 'consultant')
     fake.respond(() => ({ data: { code: 401 } }))
-    void request('/api/a')
-    void request('/api/b')
+    void quietly(request('/api/a'))
+    void quietly(request('/api/b'))
     await flush()
     fake.modals[0].answer(false)
     expect(fake.disk.size).toBe(2)
@@ -82,25 +85,56 @@ describe('request', () => {
     logout.mockRestore()
   })
 
-  it('shows the network failure and rejects when no answer comes', async () => {
+  it('shows the network failure and rejects as shown, carrying the platform error, when no answer comes', async () => {
     fake.respond(() => ({ fail: 'request:fail timeout' }))
-    await expect(request('/api/x')).rejects.toEqual({ errMsg: 'request:fail timeout' })
+    await expect(request('/api/x')).rejects.toMatchObject({ kind: 'network', data: { errMsg: 'request:fail timeout' } })
     expect(fake.toasts).toEqual([{ title: NETWORK_FAILURE, icon: 'none', duration: 2000 }])
   })
 
-  it('resolves getResult refusals with the envelope and shows no toast', async () => {
-    fake.respond(() => ({ data: { code: 0, msg: '请先完成全部题目', data: null } }))
-    await expect(request('/api/project/getResult', { project_id: 1 }, 'POST')).resolves.toEqual({ code: 0, msg: '请先完成全部题目', data: null })
-    expect(fake.toasts).toEqual([])
-  })
+  it.each(['/api/project/getResult', 'api/project/getResult', '/api/project/getResult/'])(
+    'resolves refusals of %s with the envelope and shows no toast',
+    async (path) => {
+      fake.respond(() => ({ data: { code: 0, msg: '请先完成全部题目', data: null } }))
+      await expect(request(path, { project_id: 1 }, 'POST')).resolves.toEqual({ code: 0, msg: '请先完成全部题目', data: null })
+      expect(fake.requests[0].url).toBe('/api/project/getResult')
+      expect(fake.toasts).toEqual([])
+    },
+  )
 
   it.each([
     ['a non-JSON error page', '<html>Bad gateway</html>', []],
     ['code 2 without msg', { code: 2 }, []],
     ['code 2 with msg', { code: 2, msg: '系统维护中' }, ['系统维护中']],
-  ])('leaves the screen as it was for %s', async (_name, body, toasts) => {
+  ])('rejects as shown for %s, with only its msg shown', async (_name, body, toasts) => {
     fake.respond(() => ({ data: body }))
-    expect(await settled(request('/api/x'))).toBe('pending')
+    await expect(request('/api/x')).rejects.toMatchObject({ kind: 'unreadable' })
     expect(fake.toasts.map((t) => t.title)).toEqual(toasts)
+  })
+})
+
+describe('ending a call whose failure has been shown', () => {
+  it.each([
+    ['a refusal', { data: { code: 0, msg: '不可用' } }],
+    ['a 401', { data: { code: 401 } }],
+    ['an unknown code', { data: { code: 5 } }],
+    ['no answer', { fail: 'request:fail' }],
+  ] as const)('quietly ends %s with nothing and settle gives it as a value', async (_case, answer) => {
+    fake.respond(() => answer)
+    await expect(quietly(request('/api/x'))).resolves.toBeUndefined()
+    const outcome = await settle(request('/api/x'))
+    expect(outcome.ok).toBe(false)
+    expect(!outcome.ok && outcome.error).toBeInstanceOf(ShownError)
+  })
+
+  it('hands success through', async () => {
+    fake.respond(() => ({ data: { code: 1, data: { id: 7 } } }))
+    await expect(quietly(request('/api/x'))).resolves.toEqual({ id: 7 })
+    await expect(settle(request('/api/x'))).resolves.toEqual({ ok: true, data: { id: 7 } })
+  })
+
+  it('lets a fault of our own code through rather than hiding it', async () => {
+    const fault = new TypeError('cannot read order_id')
+    await expect(quietly(Promise.reject(fault))).rejects.toBe(fault)
+    await expect(settle(Promise.reject(fault))).rejects.toBe(fault)
   })
 })

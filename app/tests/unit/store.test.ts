@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installFakeUni, type FakeUni } from '../support/fake-uni'
 import { useStore } from '@/store'
+import { ShownError } from '@/common/request'
 
 let fake: FakeUni
 
@@ -72,8 +73,7 @@ describe('store', () => {
     const store = useStore()
     store.getUserInfo(profile as any)
     fake.respond(() => ({ data: { code: 401, msg: '请先登录' } }))
-    void store.updateUserInfo()
-    await new Promise((resolve) => setTimeout(resolve, 0))
+    await expect(store.updateUserInfo()).rejects.toBeInstanceOf(ShownError)
     expect(store.userInfo).toEqual(profile)
     expect(fake.modals).toHaveLength(1)
   })

@@ -1,4 +1,5 @@
 // How one backend answer turns into what the caller and the person see.
+import { canonicalPath } from './url'
 
 export interface Envelope {
   code: unknown
@@ -10,7 +11,8 @@ export type Outcome =
   | { kind: 'resolve'; value: unknown }
   | { kind: 'reject'; value: unknown; toast: string }
   | { kind: 'login' }
-  | { kind: 'pending'; toast: string }
+  /** no envelope, or a code without a rule: `msg` is shown when there is one */
+  | { kind: 'unreadable'; toast: string }
 
 /** The one path whose refusal the screen handles itself (the result screen shows `msg`). */
 export const SELF_HANDLED_REFUSAL_PATH = '/api/project/getResult'
@@ -38,10 +40,10 @@ export function decideEnvelope(path: string, body: unknown): Outcome {
   if (code === 1) return { kind: 'resolve', value: envelope.data }
   if (code === 401) return { kind: 'login' }
   if (code === 0) {
-    if (path === SELF_HANDLED_REFUSAL_PATH) {
+    if (canonicalPath(path) === SELF_HANDLED_REFUSAL_PATH) {
       return { kind: 'resolve', value: { code: envelope.code, msg: envelope.msg, data: envelope.data } }
     }
     return { kind: 'reject', value: envelope.data, toast: messageOf(body) }
   }
-  return { kind: 'pending', toast: messageOf(body) }
+  return { kind: 'unreadable', toast: messageOf(body) }
 }

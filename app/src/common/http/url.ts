@@ -3,17 +3,21 @@
 export type FieldValue = string | number | boolean | null | undefined | ReadonlyArray<string | number>
 export type Fields = Record<string, FieldValue>
 
-/** Base address + path; a path written with or without its leading slash reaches the same route. */
+/** Base address + path; a path written with or without its leading or trailing slash reaches the same route. */
 export function joinUrl(base: string, path: string): string {
   if (/^https?:\/\//i.test(path)) return path
-  const trimmedBase = base.replace(/\/+$/, '')
-  const trimmedPath = path.replace(/^\/+/, '')
-  return `${trimmedBase}/${trimmedPath}`
+  return base.replace(/\/+$/, '') + canonicalPath(path)
 }
 
-/** Leading slash added, so that the slashless paths compare equal to their slashed form. */
+/**
+ * The one form of an endpoint path: one leading slash, none at the end of the path part (a query
+ * after "?" is left as it is), so `api/project/getResult` and `/api/project/getResult/` are one path.
+ */
 export function canonicalPath(path: string): string {
-  return '/' + path.replace(/^\/+/, '')
+  const queryAt = path.indexOf('?')
+  const route = queryAt === -1 ? path : path.slice(0, queryAt)
+  const query = queryAt === -1 ? '' : path.slice(queryAt)
+  return '/' + route.replace(/^\/+/, '').replace(/\/+$/, '') + query
 }
 
 /** Form encoding; a list travels as its elements joined by ",", absent values are left out. */
