@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakeUni, flush, type FakeUni, type RecordedRequest } from '../support/fake-uni'
+import { installFakeUni, flush, type FakeUni, type RecordedRequest, type Responder } from '../support/fake-uni'
 import { mountPage, type MountedPage } from '../support/page-harness'
 import ConfirmPage from '@/pages/home/confrimorder.vue'
 
@@ -203,6 +203,23 @@ describe('order confirmation: paying', () => {
     await page.tapText('确认支付')
     expect(calls('/api/seek_order/createOrder')).toEqual([])
     expect(bodyOf(calls('/api/seek_order/pay_order')[0])).toEqual({ order_id: '77', pay_type: 'wechat' })
+  })
+
+  it.each<[string, ReturnType<Responder>, () => void]>([
+    ['a 401 whose sign-in dialog is cancelled', { data: { code: 401, msg: '请先登录' } }, () => fake.modals[0].answer(false)],
+    ['a refusal', { data: { code: 0, msg: '订单创建失败' } }, () => undefined],
+    ['an answer without an envelope', { data: '<html>502</html>' }, () => undefined],
+    ['no answer at all', { fail: 'request:fail timeout' }, () => undefined],
+  ])('lets "确认支付" make a new order after %s', async (_case, answer, afterwards) => {
+    const page = await mountPage(ConfirmPage, { goods_id: '3' })
+    fake.respond((req) => (req.url === '/api/seek_order/createOrder' ? answer : ok([])))
+    await page.tapText('请先阅读')
+    await page.tapText('确认支付')
+    afterwards()
+    await flush()
+    expect(calls('/api/seek_order/pay_order')).toEqual([])
+    await page.tapText('确认支付')
+    expect(calls('/api/seek_order/createOrder')).toHaveLength(2)
   })
 
   it('sends one order for a double tap while the first is on its way', async () => {
