@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import commonRoutes from './common'
+import doctorRoutes from './doctor'
 import dynamicRoutes from './dynamic'
 import indexRoutes from './index'
 import jeekRoutes from './jeek'
@@ -22,4 +23,5 @@ export const apiFamilies: readonly { family: string; routes: FastifyPluginAsync 
   { family: 'pay', routes: payRoutes },
   { family: 'seek_order', routes: seekOrderRoutes },
   { family: 'oauth', routes: oauthRoutes },
+  { family: 'doctor', routes: doctorRoutes },
 ]
