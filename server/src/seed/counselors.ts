@@ -8,34 +8,9 @@ import type { MediaStorage } from '../providers/storage/media-storage'
 import { DURATIONS, SERVICES } from '../services/service-packages'
 import { demoCounselors } from './content/counselors'
 import { demoContent } from './demo-content'
-import type { SeedSource } from './seed-demo'
+import type { CounselorDemo, SeedSource } from './demo-shapes'
 
-export interface CounselorDemo {
-  levels: string[]
-  clients: { nickname: string; picture: string }[]
-  coupon: { title: string; fullminus_fen: number; satisfynum_fen: number; valid_days: number }
-  evaluationTexts: string[]
-  counselors: {
-    name: string
-    portrait: string
-    // 1-based index into `levels`.
-    level: number
-    workintime: string
-    sales: number
-    // Category names as the content's categories spell them.
-    categories: string[]
-    // Price of the 15-minute text package; the other eight follow from it.
-    textPriceYuan: number
-    details: string
-    study: string
-    // How many licence pictures the counselor shows (1 or 2).
-    licences: 1 | 2
-    video?: string
-    // Indexes into `evaluationTexts`, newest first.
-    evaluations: number[]
-    posts: { content: string; pictures: string[]; daysAgo: number }[]
-  }[]
-}
+export type { CounselorDemo } from './demo-shapes'
 
 export const CERTIFICATES = {
   honor: 'certificate-honor.png',

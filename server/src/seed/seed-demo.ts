@@ -6,15 +6,10 @@ import { DAY_SECONDS, nowSeconds } from '../lib/clock'
 import type { MediaStorage } from '../providers/storage/media-storage'
 import { agreementRows } from '../services/content'
 import { saveAssessmentCovers, seedAssessments } from './assessments'
-import { counselorDemoOf, seedCounselors, storeCounselorMedia, type CounselorDemo } from './counselors'
-import type { DemoContent } from './demo-content'
+import { counselorDemoOf, seedCounselors, storeCounselorMedia } from './counselors'
+import type { SeedSource } from './demo-shapes'
 
-export interface SeedSource {
-  content: DemoContent
-  picturesDir: string
-  // Demo counselors with their pictures in picturesDir; the project's content has its own.
-  counselors?: CounselorDemo
-}
+export type { SeedSource } from './demo-shapes'
 
 export async function isEmpty(db: Kysely<Database>): Promise<boolean> {
   const [categories, problems] = await Promise.all([

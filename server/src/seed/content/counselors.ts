@@ -1,4 +1,4 @@
-import type { CounselorDemo } from '../counselors'
+import type { CounselorDemo } from '../demo-shapes'
 
 // Demo counselors, their clients' evaluations and their posts. Names, texts and
 // figures are made up for the demo; pictures are the project's own drawings.

@@ -1,4 +1,4 @@
-import type { DemoContent } from '../demo-content'
+import type { DemoContent } from '../demo-shapes'
 // Demo texts for a fresh database. Markup is limited to h3, p, ol/li and strong
 // so the app's rich-text view renders it without extra styling.
 
