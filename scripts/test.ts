@@ -1,9 +1,12 @@
-// `npm test`: type checks, then every vitest project (unit, API, browser journeys), then one line
-// "N passed, N failed" counting each type check and each test.
+// `npm test`: type checks, the phone build and the import structure side by side, then every vitest
+// project (unit, API, browser journeys), then one line "N passed, N failed" counting each check and
+// each test.
 import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { ensureAppBuilt } from './lib/app-build'
+import { checkImportStructure } from './lib/import-structure'
 import { ROOT } from './lib/paths'
+import { checkPhoneBuild } from './lib/phone-build'
 import { run } from './lib/run'
 
 interface VitestReport {
@@ -21,15 +24,27 @@ const TYPE_CHECKS: [string, string, string[]][] = [
   ['scripts', 'tsc', ['--noEmit', '-p', 'scripts/tsconfig.json']],
 ]
 
-async function typeChecks(): Promise<{ passed: number; failed: number }> {
-  const results = await Promise.all(
-    TYPE_CHECKS.map(async ([name, bin, args]) => {
-      const result = await run(join(ROOT, 'node_modules', '.bin', bin), args, { cwd: ROOT, quiet: true })
-      if (result.code === 0) console.log(`✓ type check ${name}`)
-      else console.log(`✗ type check ${name}\n${result.output}`)
-      return result.code === 0
-    }),
-  )
+/** A check that answers its problems; none means it passed. */
+async function reportCheck(name: string, problems: Promise<string[]>): Promise<boolean> {
+  const found = await problems.catch((error: unknown) => [String(error)])
+  if (found.length === 0) console.log(`✓ ${name}`)
+  else console.log(`✗ ${name}\n${found.map((problem) => `  ${problem}`).join('\n')}`)
+  return found.length === 0
+}
+
+async function typeCheck([name, bin, args]: [string, string, string[]]): Promise<boolean> {
+  const result = await run(join(ROOT, 'node_modules', '.bin', bin), args, { cwd: ROOT, quiet: true })
+  if (result.code === 0) console.log(`✓ type check ${name}`)
+  else console.log(`✗ type check ${name}\n${result.output}`)
+  return result.code === 0
+}
+
+async function checks(): Promise<{ passed: number; failed: number }> {
+  const results = await Promise.all([
+    ...TYPE_CHECKS.map(typeCheck),
+    reportCheck('app build (phone)', checkPhoneBuild()),
+    reportCheck('import structure', checkImportStructure()),
+  ])
   return { passed: results.filter(Boolean).length, failed: results.filter((ok) => !ok).length }
 }
 
@@ -57,10 +72,10 @@ async function vitest(extraArgs: string[]): Promise<{ passed: number; failed: nu
 async function main() {
   const extraArgs = process.argv.slice(2)
   await ensureAppBuilt()
-  const checks = await typeChecks()
+  const checked = await checks()
   const tests = await vitest(extraArgs)
-  const passed = checks.passed + tests.passed
-  const failed = checks.failed + tests.failed
+  const passed = checked.passed + tests.passed
+  const failed = checked.failed + tests.failed
   console.log(`\n${passed} passed, ${failed} failed${tests.skipped ? `, ${tests.skipped} skipped` : ''}`)
   process.exit(failed === 0 ? 0 : 1)
 }
