@@ -7,16 +7,31 @@ export { loadChatSigningSecret, chatSigningSecretPath } from './secret-file'
 export { signUserSig, verifyUserSig } from './signature'
 export type { SignUserSigOptions, VerifyUserSigOptions, VerifyUserSigResult } from './signature'
 export { createChatCore } from './core/chat-core'
-export type { ChatCore, ChatCoreOptions, ConnectionHandle, OpenOptions, VerifySignature } from './core/chat-core'
+export type { ChatCore, ChatCoreOptions, ConnectionHandle, OpenOptions } from './core/chat-core'
 export { createPendingGate, MIN_PRESSED_TIMEOUT_MS } from './core/pending-gate'
 export type { PendingEntry, PendingGate, PendingGateOptions, PendingPass, PendingRefusal } from './core/pending-gate'
 export { systemClock, consoleLog, silentLog } from './core/ports'
-export type { ChatConnection, ChatLog, Clock } from './core/ports'
-export type { ChatStore, NewMessage, StoredMessage, AppendResult, ReadState, MarkReadResult, MessagePage, ConversationState } from './store/chat-store'
+export type {
+  AppendResult,
+  ChatConnection,
+  ChatLog,
+  ChatStore,
+  Clock,
+  ConversationState,
+  Fanout,
+  FanoutEvent,
+  FanoutListener,
+  MarkReadResult,
+  MessagePage,
+  NewMessage,
+  ReadState,
+  SignatureCheck,
+  StoredMessage,
+  VerifySignature,
+} from './core/ports'
 export { openSqliteChatStore, chatDatabasePath } from './store/sqlite-chat-store'
 export { createKyselyChatStore } from './store/kysely-chat-store'
 export { migrateChatDatabase } from './store/migrate'
 export type { ChatDatabase } from './store/schema'
-export type { Fanout, FanoutEvent, FanoutListener } from './fanout/fanout'
 export { createInProcessFanout } from './fanout/in-process-fanout'
 export * from './protocol/index'

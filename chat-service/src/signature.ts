@@ -1,7 +1,7 @@
 // Chat signatures: an expiring HMAC-SHA256 over identity, application identifier and expiry,
 // keyed by the signing secret. The backend signs, the chat service verifies.
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import type { SignatureRefusal } from './protocol/frames'
+import type { SignatureCheck } from './core/ports'
 import { isIdentity } from './protocol/identity'
 import { Limits } from './protocol/limits'
 
@@ -25,7 +25,7 @@ export interface VerifyUserSigOptions {
   now?: number
 }
 
-export type VerifyUserSigResult = { ok: true; expiresAt: number } | { ok: false; reason: SignatureRefusal }
+export type VerifyUserSigResult = SignatureCheck
 
 // The domain tag keeps these MACs apart from any other use of the same secret.
 const DOMAIN = 'lumora-chat-signature'

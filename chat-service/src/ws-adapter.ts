@@ -6,40 +6,20 @@ import type { AddressInfo } from 'node:net'
 import type { Duplex } from 'node:stream'
 import { WebSocket, WebSocketServer, type RawData } from 'ws'
 import { clientAddress } from './client-address'
-import { createChatCore, type ChatCore, type ConnectionHandle } from './core/chat-core'
-import { createPendingGate, type PendingPass, type PendingRefusal } from './core/pending-gate'
-import { consoleLog, systemClock, type ChatLog, type Clock } from './core/ports'
-import { createInProcessFanout } from './fanout/in-process-fanout'
-import type { Fanout } from './fanout/fanout'
+import type { ChatCore, ConnectionHandle } from './core/chat-core'
+import type { PendingPass, PendingRefusal } from './core/pending-gate'
 import { CloseCode } from './protocol/close-codes'
 import { Limits } from './protocol/limits'
-import { verifyUserSig } from './signature'
+import { openChatService, type ChatServiceCoreOptions } from './service'
 import { refuseUpgrade } from './upgrade-refusal'
-import type { ChatStore } from './store/chat-store'
-import { chatDatabasePath, openSqliteChatStore } from './store/sqlite-chat-store'
 
-export interface ChatServiceOptions {
-  appId: string
-  signingSecret: string
+export interface ChatServiceOptions extends ChatServiceCoreOptions {
   /** socket path; default "/chat" */
   path?: string
-  /** where chat.db lives when no store is given */
-  dataDir?: string
-  /** a store the caller opened (and closes) */
-  store?: ChatStore
-  fanout?: Fanout
-  signInTimeoutMs?: number
-  maxConnectionsPerIdentity?: number
-  /** sockets one client address may have waiting for sign-in; default 20 */
-  maxPendingPerAddress?: number
-  /** sockets waiting for sign-in in all; default 1000 */
-  maxPendingTotal?: number
   /** take the client address from X-Forwarded-For, as the backend does behind a proxy; default false */
   trustProxy?: boolean
   /** default 30 000 */
   pingIntervalMs?: number
-  log?: ChatLog
-  clock?: Clock
 }
 
 export interface ChatService {
@@ -67,30 +47,8 @@ const REFUSAL: Record<PendingRefusal, { status: 429 | 503; text: string }> = {
 export async function attachChatService(httpServer: http.Server, options: ChatServiceOptions): Promise<ChatService> {
   const socketPath = options.path ?? '/chat'
   const pingIntervalMs = options.pingIntervalMs ?? 30_000
-  const log = options.log ?? consoleLog
-  const clock = options.clock ?? systemClock
   const trustProxy = options.trustProxy ?? false
-  if (!options.store && !options.dataDir) throw new TypeError('attachChatService needs a store or a dataDir')
-  const ownedStore = options.store ? undefined : await openSqliteChatStore(chatDatabasePath(options.dataDir as string))
-  const store = options.store ?? (ownedStore as ChatStore)
-
-  const core = createChatCore({
-    appId: options.appId,
-    verify: (signature, claims) => verifyUserSig(signature, { ...claims, secret: options.signingSecret }),
-    store,
-    fanout: options.fanout ?? createInProcessFanout(),
-    clock,
-    signInTimeoutMs: options.signInTimeoutMs,
-    maxConnectionsPerIdentity: options.maxConnectionsPerIdentity,
-    log,
-  })
-
-  const pending = createPendingGate({
-    maxPerAddress: options.maxPendingPerAddress ?? 20,
-    maxTotal: options.maxPendingTotal ?? 1000,
-    signInTimeoutMs: options.signInTimeoutMs ?? 10_000,
-    clock,
-  })
+  const { core, pending, closeStore } = await openChatService(options)
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: Limits.maxFrameBytes })
   const answered = new WeakMap<WebSocket, boolean>()
@@ -124,12 +82,8 @@ export async function attachChatService(httpServer: http.Server, options: ChatSe
     ws.on('pong', () => answered.set(ws, true))
     ws.on('message', (data, isBinary) => {
       answered.set(ws, true)
-      if (isBinary) {
-        handle.closed()
-        closeSocket(CloseCode.BadFrame, 'binary frames are not accepted')
-        return
-      }
-      void handle.receive(textOf(data))
+      if (isBinary) handle.receiveBinary()
+      else void handle.receive(textOf(data))
     })
     ws.on('close', () => handle.closed())
     // A socket error is followed by 'close'; nothing to add.
@@ -185,7 +139,7 @@ export async function attachChatService(httpServer: http.Server, options: ChatSe
         core.closeAll(CloseCode.GoingAway, 'the service is shutting down')
         await socketsGone(wss)
         await new Promise<void>((resolve) => wss.close(() => resolve()))
-        if (ownedStore) await ownedStore.close()
+        await closeStore()
       })()
       return closing
     },

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { MessageContent } from '../src/protocol/frames'
-import type { ChatStore, NewMessage } from '../src/store/chat-store'
+import type { ChatStore, NewMessage } from '../src/core/ports'
 import { openSqliteChatStore } from '../src/store/sqlite-chat-store'
 import { tempDir } from './support/chat-server'
 

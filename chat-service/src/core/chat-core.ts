@@ -4,14 +4,19 @@ import { randomUUID } from 'node:crypto'
 import { CloseCode, type CloseCodeValue } from '../protocol/close-codes'
 import type { ClientFrame, ServerFrame, SignInFrame, SignatureRefusal } from '../protocol/frames'
 import { parseClientFrame } from '../protocol/parse-client-frame'
-import type { Fanout } from '../fanout/fanout'
-import type { ChatStore } from '../store/chat-store'
-import type { VerifyUserSigResult } from '../signature'
 import { createMessaging } from './messaging'
-import { consoleLog, systemClock, type ChatConnection, type ChatLog, type Clock } from './ports'
+import {
+  consoleLog,
+  systemClock,
+  type ChatConnection,
+  type ChatLog,
+  type ChatStore,
+  type Clock,
+  type Fanout,
+  type SignatureCheck,
+  type VerifySignature,
+} from './ports'
 import { createSessionRegistry, type Session } from './sessions'
-
-export type VerifySignature = (signature: string, claims: { identity: string; appId: string }) => VerifyUserSigResult
 
 export interface ChatCoreOptions {
   /** the application identifier every sign-in must name */
@@ -29,6 +34,8 @@ export interface ConnectionHandle {
   readonly connectionId: string
   /** Serves one text frame; frames of a connection are served one at a time, in order. */
   receive(text: string): Promise<void>
+  /** A binary frame arrived: frames are text, so the connection is ended as sending a bad frame. */
+  receiveBinary(): void
   /** The transport reports that the connection is gone. */
   closed(): void
   /** Ends the connection with 4408 unless a sign-in has arrived (the host is short of room). */
@@ -107,7 +114,7 @@ export function createChatCore(options: ChatCoreOptions): ChatCore {
     state.phase = 'signing'
     clock.clearTimeout(state.signInTimer)
 
-    const result: VerifyUserSigResult =
+    const result: SignatureCheck =
       frame.appId === appId ? verify(frame.signature, { identity: frame.identity, appId }) : { ok: false, reason: 'mismatch' }
     if (!result.ok) {
       reply(state, { type: 'error', id: frame.id, code: 'unauthorised', reason: result.reason, message: REFUSAL_TEXT[result.reason] })
@@ -204,6 +211,7 @@ export function createChatCore(options: ChatCoreOptions): ChatCore {
           state.queue = run
           return run
         },
+        receiveBinary: () => end(state, CloseCode.BadFrame, 'binary frames are not accepted'),
         closed: () => release(state),
         expire: () => timeOut(state),
       }

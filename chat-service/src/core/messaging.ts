@@ -2,9 +2,7 @@
 import type { ConversationsFrame, ReadFrame, SendFrame, ServerFrame, SyncFrame } from '../protocol/frames'
 import { conversationIdOf, peerOf } from '../protocol/identity'
 import { Limits } from '../protocol/limits'
-import type { Fanout } from '../fanout/fanout'
-import type { ChatStore } from '../store/chat-store'
-import type { ChatLog, Clock } from './ports'
+import type { ChatLog, ChatStore, Clock, Fanout } from './ports'
 import { conversationFor, messageFor } from './views'
 
 export interface SignedInContext {

@@ -1,7 +1,7 @@
 // The signed-in connections of this process, by identity, each identity subscribed to fan-out
 // while it has at least one connection here.
 import type { ServerFrame } from '../protocol/frames'
-import type { Fanout } from '../fanout/fanout'
+import type { Fanout } from './ports'
 
 export interface Session {
   connectionId: string

@@ -1,7 +1,7 @@
 // Store records turned into what one identity sees on the wire.
 import type { ChatMessage, ConversationSummary } from '../protocol/frames'
 import { conversationIdOf } from '../protocol/identity'
-import type { ConversationState, StoredMessage } from '../store/chat-store'
+import type { ConversationState, StoredMessage } from './ports'
 
 export function messageFor(viewer: string, message: StoredMessage): ChatMessage {
   const { recipient, ...rest } = message

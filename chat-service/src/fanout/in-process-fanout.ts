@@ -1,4 +1,4 @@
-import type { Fanout, FanoutListener } from './fanout'
+import type { Fanout, FanoutListener } from '../core/ports'
 
 export function createInProcessFanout(): Fanout {
   const listeners = new Map<string, Set<FanoutListener>>()

@@ -2,7 +2,7 @@
 // same code serves SQLite today and PostgreSQL later.
 import type { Kysely, Transaction } from 'kysely'
 import type { MessageContent } from '../protocol/frames'
-import type { AppendResult, ChatStore, ConversationState, MarkReadResult, NewMessage, ReadState, StoredMessage } from './chat-store'
+import type { AppendResult, ChatStore, ConversationState, MarkReadResult, NewMessage, ReadState, StoredMessage } from '../core/ports'
 import type { ChatDatabase } from './schema'
 
 type Db = Kysely<ChatDatabase> | Transaction<ChatDatabase>

@@ -1,0 +1,61 @@
+// The chat service without its transport: the core wired to its store, fan-out and signature
+// check, and the gate for connections still waiting to sign in. The ws adapter hosts it.
+import { createChatCore, type ChatCore } from './core/chat-core'
+import { createPendingGate, type PendingGate } from './core/pending-gate'
+import { consoleLog, systemClock, type ChatLog, type ChatStore, type Clock, type Fanout } from './core/ports'
+import { createInProcessFanout } from './fanout/in-process-fanout'
+import { verifyUserSig } from './signature'
+import { chatDatabasePath, openSqliteChatStore } from './store/sqlite-chat-store'
+
+export interface ChatServiceCoreOptions {
+  appId: string
+  signingSecret: string
+  /** where chat.db lives when no store is given */
+  dataDir?: string
+  /** a store the caller opened (and closes) */
+  store?: ChatStore
+  fanout?: Fanout
+  signInTimeoutMs?: number
+  maxConnectionsPerIdentity?: number
+  /** sockets one client address may have waiting for sign-in; default 20 */
+  maxPendingPerAddress?: number
+  /** sockets waiting for sign-in in all; default 1000 */
+  maxPendingTotal?: number
+  log?: ChatLog
+  clock?: Clock
+}
+
+export interface ChatServiceParts {
+  core: ChatCore
+  pending: PendingGate
+  /** Closes the store it opened; a store the caller gave stays open. */
+  closeStore(): Promise<void>
+}
+
+export async function openChatService(options: ChatServiceCoreOptions): Promise<ChatServiceParts> {
+  const log = options.log ?? consoleLog
+  const clock = options.clock ?? systemClock
+  if (!options.store && !options.dataDir) throw new TypeError('attachChatService needs a store or a dataDir')
+  const ownedStore = options.store ? undefined : await openSqliteChatStore(chatDatabasePath(options.dataDir as string))
+  const store = options.store ?? (ownedStore as ChatStore)
+
+  const core = createChatCore({
+    appId: options.appId,
+    verify: (signature, claims) => verifyUserSig(signature, { ...claims, secret: options.signingSecret }),
+    store,
+    fanout: options.fanout ?? createInProcessFanout(),
+    clock,
+    signInTimeoutMs: options.signInTimeoutMs,
+    maxConnectionsPerIdentity: options.maxConnectionsPerIdentity,
+    log,
+  })
+
+  const pending = createPendingGate({
+    maxPerAddress: options.maxPendingPerAddress ?? 20,
+    maxTotal: options.maxPendingTotal ?? 1000,
+    signInTimeoutMs: options.signInTimeoutMs ?? 10_000,
+    clock,
+  })
+
+  return { core, pending, closeStore: async () => ownedStore?.close() }
+}
