@@ -1,6 +1,7 @@
 // How the workspaces' modules may import one another: no import circles (type-only imports count,
-// a layer that needs a type from its user is a layer upside down), and the app's platform layer never
-// reaches the backend client; what a platform facility needs from the backend is handed in.
+// a layer that needs a type from its user is a layer upside down); the app's platform layer never
+// reaches the backend client (what a platform facility needs from the backend is handed in); the
+// chat core reaches none of its adapters, only the ports it declares and the protocol.
 import { join } from 'node:path'
 import madge from 'madge'
 import { ROOT } from './paths'
@@ -26,7 +27,13 @@ export const WORKSPACES: Workspace[] = [
     layers: [{ from: 'platform/', forbidden: ['common/request.ts', 'api/'] }],
   },
   { name: 'server', dir: 'server/src', tsConfig: 'server/tsconfig.json', extensions: ['ts'] },
-  { name: 'chat-service', dir: 'chat-service/src', tsConfig: 'chat-service/tsconfig.json', extensions: ['ts'] },
+  {
+    name: 'chat-service',
+    dir: 'chat-service/src',
+    tsConfig: 'chat-service/tsconfig.json',
+    extensions: ['ts'],
+    layers: [{ from: 'core/', forbidden: ['ws-adapter.ts', 'service.ts', 'signature.ts', 'store/', 'fanout/'] }],
+  },
 ]
 
 const matches = (file: string, target: string) => (target.endsWith('/') ? file.startsWith(target) : file === target)
