@@ -7,6 +7,10 @@ interface ImportMetaEnv {
   readonly VITE_CHAT_APP_ID?: string
   readonly VITE_CHAT_URL?: string
   readonly VITE_MAP_KEY?: string
+  readonly VITE_GEOCODER_URL?: string
+  readonly VITE_AMAP_URL?: string
+  readonly VITE_BAIDU_MAP_URL?: string
+  readonly VITE_BAIDU_MAP_SRC?: string
   readonly VITE_COMPANY_NAME?: string
 }
 

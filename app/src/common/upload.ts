@@ -3,6 +3,8 @@ import { api } from './request'
 import { joinUrl } from './http/url'
 import { showToast } from './navigation'
 import { getToken } from './storage'
+import { pickImages, pickVideo } from '@/platform/device'
+import { onlyOnSuccess } from './only-on-success'
 
 export interface UploadedPicture {
   /** full address */
@@ -32,12 +34,10 @@ function parseEnvelope(text: unknown): { code?: unknown; msg?: unknown; data?: a
 
 /** Pick pictures and upload each; the records come in the order the answers arrive. */
 export function upload(count = 1): Promise<UploadedPicture[]> {
-  return new Promise((resolve) => {
-    uni.chooseImage({
-      count,
-      sizeType: ['original', 'compressed'],
-      success: (picked) => {
-        const files = Array.isArray(picked.tempFilePaths) ? picked.tempFilePaths : [picked.tempFilePaths]
+  // a cancelled pick does nothing
+  return onlyOnSuccess(pickImages(count)).then(
+    (files) =>
+      new Promise((resolve) => {
         const results: UploadedPicture[] = []
         uni.showLoading({ title: UPLOADING })
         for (const filePath of files) {
@@ -57,9 +57,8 @@ export function upload(count = 1): Promise<UploadedPicture[]> {
             fail: () => showToast(UPLOAD_FAILED),
           })
         }
-      },
-    })
-  })
+      }),
+  )
 }
 
 /** Upload one local file with the token as a form field; resolves with the answer's data. */
@@ -88,13 +87,13 @@ export function uploadFile(filePath: string): Promise<{ url: string; fullurl: st
 
 /** Pick one video and upload it to the video endpoint. */
 export function upvideo(): Promise<UploadedVideo> {
-  return new Promise((resolve) => {
-    uni.chooseVideo({
-      success: (picked) => {
+  return onlyOnSuccess(pickVideo()).then(
+    (filePath) =>
+      new Promise((resolve) => {
         uni.showLoading({ title: UPLOADING })
         uni.uploadFile({
           url: joinUrl(api.path, '/api/common/uploadali'),
-          filePath: picked.tempFilePath,
+          filePath,
           name: 'file',
           timeout: 60000,
           success: (res) => {
@@ -112,7 +111,6 @@ export function upvideo(): Promise<UploadedVideo> {
             showToast(UPLOAD_FAILED)
           },
         })
-      },
-    })
-  })
+      }),
+  )
 }

@@ -25,7 +25,13 @@ export const settings = {
   chatAppId: text(env.VITE_CHAT_APP_ID, 'lumora'),
   /** chat socket address; empty = beside the backend (http → ws, path /chat) or the page's own host */
   chatUrl: text(env.VITE_CHAT_URL, ''),
+  /** map service key of the reverse geocoder; empty = no geocoding */
   mapKey: text(env.VITE_MAP_KEY, ''),
+  geocoderUrl: text(env.VITE_GEOCODER_URL, 'https://apis.map.qq.com/ws/geocoder/v1/'),
+  /** link hosts of the map providers' marker pages, and the identifier Baidu's links carry */
+  amapUrl: withoutTrailingSlash(text(env.VITE_AMAP_URL, 'https://uri.amap.com')),
+  baiduMapUrl: withoutTrailingSlash(text(env.VITE_BAIDU_MAP_URL, 'https://api.map.baidu.com')),
+  baiduMapSrc: text(env.VITE_BAIDU_MAP_SRC, 'webapp.lumora.lumora'),
   companyName: text(env.VITE_COMPANY_NAME, '示例心理科技有限公司'),
 } as const
 

@@ -19,6 +19,7 @@ describe('upload', () => {
     fake.uni.setStorageSync('token', 'tok')
     let result: unknown
     upload(2).then((r) => (result = r))
+    await flush()
     expect(uploads.map((u) => [u.filePath, u.url, u.header.token])).toEqual([
       ['a.jpg', '/api/common/upload', 'tok'],
       ['b.jpg', '/api/common/upload', 'tok'],
@@ -38,6 +39,7 @@ describe('upload', () => {
   it('stays pending on a failed upload or an answer without data', async () => {
     let result: unknown
     upload(2).then((r) => (result = r))
+    await flush()
     uploads[0].success({ data: JSON.stringify({ code: 0, msg: '文件类型不支持' }) })
     uploads[1].fail()
     await flush()
