@@ -1,4 +1,5 @@
-// The utility object every screen finds as `util`.
+// The utility object every screen finds as `util`. Each member is the module function the screens
+// themselves use; nothing here has behaviour of its own.
 import { GetQueryString, isWeiXin } from './browser'
 import { api, request } from './request'
 import { backTo, showMsg, showToast, toLogin, urlTo } from './navigation'
@@ -7,11 +8,15 @@ import * as time from './time'
 import { uploadFile } from './upload'
 import { appPay, wxPay } from './payment'
 import { lookImg, seeimg } from './preview'
-import { getUpdate } from './version-check'
-import { premissionCheck } from '@/platform/device'
+import { getUpdate, getVersion } from './version-check'
+import { addImg, addVideo, copy, getDistrict, getMapApp, subScribeMsg, wxUpdate } from './device-actions'
+import { dial, premissionCheck } from '@/platform/device'
+import type { Fields } from './http/url'
+import type { UserProfile } from '@/store'
 
-function getUserInfo(fields: Record<string, string | number> = {}) {
-  return request('/api/doctor/info', fields, 'POST')
+/** The signed-in person's own profile. */
+function getUserInfo(fields: Fields = {}): Promise<UserProfile> {
+  return request<UserProfile>('/api/doctor/info', fields, 'POST')
 }
 
 export const util = {
@@ -36,8 +41,17 @@ export const util = {
   wxPay,
   seeimg,
   lookImg,
+  addImg,
+  addVideo,
+  copy,
+  dial,
+  getMapApp,
+  getDistrict,
+  subScribeMsg,
+  wxUpdate,
   premissionCheck,
   getUpdate,
+  getVersion,
 }
 
 export type Util = typeof util

@@ -1,5 +1,5 @@
 // The version check: asks the backend whether a newer app exists and offers to fetch it.
-import { request, settle } from './request'
+import { api, request, settle } from './request'
 import { installedVersion, openOutside, platformName } from '@/platform/device'
 
 /** Empty when the installed version is current. */
@@ -33,4 +33,33 @@ export async function getUpdate(announce = false, app: InstalledApp = { platform
       if (res.confirm) openOutside(data.downloadurl)
     },
   })
+}
+
+/** What the forced-update check is answered: the address of the version to install, when there is one. */
+export interface ForcedUpdateAnswer {
+  data?: { url?: unknown } | null
+}
+
+export const FORCED_UPDATE = { title: '更新提示', content: '为了您的正常使用请您更新最新版本', confirmText: '立即更新' }
+export const ALREADY_CURRENT = '您已是最新版本'
+
+/**
+ * The forced-update check, asked at the backend base address itself with the app type. An answer
+ * naming an address offers only "立即更新"; otherwise flag 1 says the app is current.
+ */
+export async function getVersion(flag?: number, appType: string = api.appType): Promise<void> {
+  const answer = await settle(request<ForcedUpdateAnswer | null>('', { type: appType }, 'POST'))
+  if (!answer.ok) return
+  const url = answer.data?.data?.url
+  if (typeof url === 'string' && url !== '') {
+    uni.showModal({
+      ...FORCED_UPDATE,
+      showCancel: false,
+      success: (res) => {
+        if (res.confirm) openOutside(url)
+      },
+    })
+    return
+  }
+  if (Number(flag) === 1) uni.showToast({ title: ALREADY_CURRENT, icon: 'none' })
 }

@@ -17,7 +17,7 @@ export interface FakeUni {
   disk: Map<string, string>
   requests: RecordedRequest[]
   toasts: { title: string; icon?: string; duration?: number }[]
-  modals: { content: string; answer: (confirm: boolean) => void }[]
+  modals: { content: string; title?: string; showCancel?: boolean; confirmText?: string; answer: (confirm: boolean) => void }[]
   navigations: { kind: string; url?: string; delta?: number }[]
   loading: string[]
   respond: (responder: Responder) => void
@@ -69,6 +69,9 @@ export function createFakeUni(disk: Map<string, string> = new Map()): FakeUni {
     showModal(options: any) {
       fake.modals.push({
         content: options.content,
+        title: options.title,
+        showCancel: options.showCancel,
+        confirmText: options.confirmText,
         answer: (confirm: boolean) => options.success?.({ confirm, cancel: !confirm }),
       })
     },
