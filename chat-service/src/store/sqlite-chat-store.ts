@@ -1,5 +1,4 @@
 // The chat store on its own SQLite file (DATA_DIR/chat.db), migrated when opened.
-import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
@@ -7,6 +6,7 @@ import type { ChatStore } from '../core/ports'
 import { createKyselyChatStore } from './kysely-chat-store'
 import { migrateChatDatabase } from './migrate'
 import type { ChatDatabase } from './schema'
+import { ownerOnlyDatabaseFile } from '../owner-only-file'
 
 export const CHAT_DATABASE_FILE = 'chat.db'
 
@@ -14,24 +14,8 @@ export function chatDatabasePath(dataDir: string): string {
   return path.join(dataDir, CHAT_DATABASE_FILE)
 }
 
-// Chat messages are private: the store is the owner's only. SQLite gives its
-// -wal and -shm files the mode of the database file, so making that one first
-// (and tightening one left from before) covers all three.
-function ownerOnly(file: string): void {
-  if (file === ':memory:' || file === '') return
-  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 })
-  fs.closeSync(fs.openSync(file, 'a', 0o600))
-  for (const part of [file, `${file}-wal`, `${file}-shm`]) {
-    try {
-      fs.chmodSync(part, 0o600)
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
-    }
-  }
-}
-
 export async function openSqliteChatStore(file: string): Promise<ChatStore> {
-  ownerOnly(file)
+  ownerOnlyDatabaseFile(file)
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   // FULL: an acknowledged message survives a power cut, not only a crash.
