@@ -13,7 +13,7 @@ beforeEach(() => {
 })
 
 describe('picture previews', () => {
-  it('puts the image base in front of relative paths once, rewriting the list', () => {
+  it('keeps the described quirk: seeimg rewrites the caller\'s list in place, so the image base goes in front of relative paths once', () => {
     const list = ['/uploads/a.png', '/uploads/b.png']
     seeimg(list, 1, 'https://img.example.com')
     seeimg(list, 0, 'https://img.example.com')
@@ -24,7 +24,7 @@ describe('picture previews', () => {
     expect(list[0]).toBe('https://img.example.com/uploads/a.png')
   })
 
-  it('leaves a list alone when its first path is a full address', () => {
+  it('keeps the described quirk: seeimg judges the list by its first path, leaving a later relative path alone', () => {
     const list = ['https://cdn.example.com/a.png', '/uploads/b.png']
     seeimg(list, 0, 'https://img.example.com')
     expect(previews[0].urls).toEqual(['https://cdn.example.com/a.png', '/uploads/b.png'])

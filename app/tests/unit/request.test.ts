@@ -92,7 +92,7 @@ describe('request', () => {
   })
 
   it.each(['/api/project/getResult', 'api/project/getResult', '/api/project/getResult/'])(
-    'resolves refusals of %s with the envelope and shows no toast',
+    'keeps the described quirk: resolves refusals of %s with the envelope and shows no toast',
     async (path) => {
       fake.respond(() => ({ data: { code: 0, msg: '请先完成全部题目', data: null } }))
       await expect(request(path, { project_id: 1 }, 'POST')).resolves.toEqual({ code: 0, msg: '请先完成全部题目', data: null })

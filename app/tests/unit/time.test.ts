@@ -63,7 +63,7 @@ describe('getLiveTimeCount', () => {
     ['12 days', ahead(12, 0, 0, 0), { day: 12, hou: '00', min: '00', sec: '00' }],
     ['10d 11h 12m 13s', ahead(10, 11, 12, 13), { day: 10, hou: 11, min: 12, sec: 13 }],
     ['one second', ahead(0, 0, 0, 1), { day: '00', hou: '00', min: '00', sec: '01' }],
-  ])('%s ahead', (_label, target, expected) => {
+  ])('%s ahead (keeps the described quirk: values below 10 are text, the others numbers)', (_label, target, expected) => {
     vi.setSystemTime(now)
     expect(getLiveTimeCount(localText(target))).toEqual(expected) // kind defaults to 1
     expect(getLiveTimeCount(localText(target), 1)).toEqual(expected)

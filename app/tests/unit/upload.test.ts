@@ -36,7 +36,7 @@ describe('upload', () => {
     expect(fake.loading[0]).toBe('show:上传中')
   })
 
-  it('stays pending on a failed upload or an answer without data', async () => {
+  it('keeps the described quirk: stays pending on a failed upload or an answer without data', async () => {
     let result: unknown
     upload(2).then((r) => (result = r))
     await flush()

@@ -37,7 +37,7 @@ describe('checkIDCard', () => {
     ['undefined', undefined, false],
     ['valid 18 characters', valid, true],
     ['valid with check character X', withX, true],
-    ['lower-case x check character', withX.toLowerCase(), false],
+    ['keeps the described quirk: a lower-case x check character passes the shape and fails the case-sensitive check', withX.toLowerCase(), false],
     ['check character wrong by one', offByOne(valid), false],
     ['16 characters', valid.slice(0, 16), false],
     ['17 characters', valid.slice(0, 17), false],
@@ -84,7 +84,6 @@ describe('checkName', () => {
   it.each([
     ['张三', true],
     ['阿卜杜·热合曼', true],
-    ['张s', true],
     ['\uF900\uFA2D', true],
     ['张'.repeat(20), true],
     ['张', false],
@@ -97,12 +96,15 @@ describe('checkName', () => {
   ])('%s → %s', (value, expected) => {
     expect(checkName(value)).toBe(expected)
   })
+
+  it('keeps the described quirk: the Latin lower-case letter s counts as a name character', () => {
+    expect(checkName('张s')).toBe(true)
+  })
 })
 
 describe('checkDate', () => {
   it.each([
     ['2024-03-05', true],
-    ['2024-13-45', true],
     ['2024-3-05', false],
     ['2024-03-055', false],
     ['2024/03/05', false],
@@ -111,16 +113,17 @@ describe('checkDate', () => {
   ])('%j → %s', (value, expected) => {
     expect(checkDate(value)).toBe(expected)
   })
+
+  it('keeps the described quirk: only the shape is tested, so a thirteenth month and a 45th day pass', () => {
+    expect(checkDate('2024-13-45')).toBe(true)
+  })
 })
 
 describe('checkEmail', () => {
   it.each([
     ['abc@example.com', true],
     ['a.b-c_d@mail.example.cn', true],
-    ['a\\b@example.com', true],
-    ['a..b@example.com', true],
     ['123@163.com', true],
-    ['a@abcd', true], // label "ab", separator "c" (any character), final "d"
     ['a@abc', false],
     ['Abc@example.com', false],
     ['abc@Example.com', false],
@@ -139,6 +142,14 @@ describe('checkEmail', () => {
     ['a@' + 'a'.repeat(5000) + '!', false], // must not backtrack for ever
   ])('%s → %s', (value, expected) => {
     expect(checkEmail(value)).toBe(expected)
+  })
+
+  it.each([
+    ['a backslash counts as a separator of the local part', 'a\\b@example.com'],
+    ['separators may follow one another', 'a..b@example.com'],
+    ['the character after a label may be any character: label "ab", separator "c", final "d"', 'a@abcd'],
+  ])('keeps the described quirk: %s (%s passes)', (_quirk, value) => {
+    expect(checkEmail(value)).toBe(true)
   })
 })
 
@@ -162,7 +173,7 @@ describe('checkPwd', () => {
 describe('phoneMask', () => {
   it.each<[string, string | undefined]>([
     ['13812345678', '138****5678'],
-    ['1381234', '138****'],
+    ['1381234', '138****'], // everything from the eighth character on, so a short number loses its end
     ['', undefined],
   ])('%j → %j', (value, expected) => {
     expect(phoneMask(value)).toBe(expected)
@@ -174,7 +185,7 @@ describe('getGenderFromIdCard', () => {
     [withX, 0], // 17th digit 2
     [withCheck('11010119900307121'), 1],
     [withCheck('11010119900307128'), 0],
-    ['110101900307113', 1], // 15 characters: the second-to-last character is used as well
+    ['110101900307113', 1], // described quirk: a 15-character number is read at its second-to-last character too
   ])('%s → %s', (value, expected) => {
     expect(getGenderFromIdCard(value)).toBe(expected)
   })
