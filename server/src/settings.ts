@@ -52,7 +52,12 @@ export interface AppOrigins {
   images: string
   chat: string
   publicUrl: string
+  // the reverse geocoder the app asks directly; only when it is built with a map key
+  geocoder: string
 }
+
+// The app's own default of VITE_GEOCODER_URL (app/src/config/settings.ts).
+const DEFAULT_GEOCODER_URL = 'https://apis.map.qq.com/ws/geocoder/v1/'
 
 export interface OrderSettings {
   // An unpaid order closes this long after it was made and gives its coupon back.
@@ -155,6 +160,7 @@ export function loadSettings(env: Env = process.env): Settings {
       images: originOf(read('VITE_IMG_BASE'), 'VITE_IMG_BASE', ['http:', 'https:']),
       chat: originOf(read('VITE_CHAT_URL'), 'VITE_CHAT_URL', ['ws:', 'wss:']),
       publicUrl: originOf(read('PUBLIC_URL'), 'PUBLIC_URL', ['http:', 'https:']),
+      geocoder: read('VITE_MAP_KEY') === '' ? '' : originOf(read('VITE_GEOCODER_URL') || DEFAULT_GEOCODER_URL, 'VITE_GEOCODER_URL', ['http:', 'https:']),
     },
   }
 }

@@ -104,8 +104,16 @@ describe('the origins the app is built with', () => {
         VITE_CHAT_URL: 'wss://chat.lumora.test:8443/chat',
         PUBLIC_URL: 'https://media.lumora.test/uploads',
       }).appOrigins,
-    ).toEqual({ api: 'https://api.lumora.test', images: '', chat: 'wss://chat.lumora.test:8443', publicUrl: 'https://media.lumora.test' })
-    expect(loadSettings({}).appOrigins).toEqual({ api: '', images: '', chat: '', publicUrl: '' })
+    ).toEqual({ api: 'https://api.lumora.test', images: '', chat: 'wss://chat.lumora.test:8443', publicUrl: 'https://media.lumora.test', geocoder: '' })
+    expect(loadSettings({}).appOrigins).toEqual({ api: '', images: '', chat: '', publicUrl: '', geocoder: '' })
+  })
+
+  it.each([
+    ['no map key: the app asks no geocoder', { VITE_GEOCODER_URL: 'https://geo.lumora.test/v1/' }, ''],
+    ['a map key: the default geocoder', { VITE_MAP_KEY: 'k' }, 'https://apis.map.qq.com'],
+    ['a map key and an address', { VITE_MAP_KEY: 'k', VITE_GEOCODER_URL: 'https://geo.lumora.test/v1/' }, 'https://geo.lumora.test'],
+  ])('takes the geocoder origin with %s', (_case, env, geocoder) => {
+    expect(loadSettings(env).appOrigins.geocoder).toBe(geocoder)
   })
 
   it.each([

@@ -24,7 +24,7 @@ export function contentSecurityDirectives(origins: AppOrigins): Record<string, s
     'img-src': media,
     'media-src': media,
     'font-src': ["'self'", 'data:'],
-    'connect-src': present(["'self'", origins.api, origins.api && socketOriginOf(origins.api), origins.chat]),
+    'connect-src': present(["'self'", origins.api, origins.api && socketOriginOf(origins.api), origins.chat, origins.geocoder]),
     'worker-src': ["'self'", 'blob:'],
     'object-src': ["'none'"],
     'form-action': ["'self'"],

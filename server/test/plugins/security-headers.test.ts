@@ -74,7 +74,7 @@ describe('security headers', () => {
 })
 
 describe('contentSecurityDirectives', () => {
-  const none = { api: '', images: '', chat: '', publicUrl: '' }
+  const none = { api: '', images: '', chat: '', publicUrl: '', geocoder: '' }
 
   it('keeps to its own origin when the app is built without addresses', () => {
     const csp = contentSecurityDirectives(none)
@@ -84,14 +84,15 @@ describe('contentSecurityDirectives', () => {
     expect(csp['style-src']).toEqual(["'self'", "'unsafe-inline'"])
   })
 
-  it('lets the pages reach the API, its chat socket, the chat address and the media bases they were built with', () => {
+  it('lets the pages reach the API, its chat socket, the chat address, the geocoder and the media bases they were built with', () => {
     const csp = contentSecurityDirectives({
       api: 'https://api.lumora.test',
       images: 'https://img.lumora.test',
       chat: 'wss://chat.lumora.test',
       publicUrl: 'https://media.lumora.test',
+      geocoder: 'https://geo.lumora.test',
     })
-    expect(csp['connect-src']).toEqual(["'self'", 'https://api.lumora.test', 'wss://api.lumora.test', 'wss://chat.lumora.test'])
+    expect(csp['connect-src']).toEqual(["'self'", 'https://api.lumora.test', 'wss://api.lumora.test', 'wss://chat.lumora.test', 'https://geo.lumora.test'])
     expect(csp['img-src']).toEqual(
       expect.arrayContaining(['https://img.lumora.test', 'https://media.lumora.test', 'https://api.lumora.test']),
     )
