@@ -2,13 +2,15 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describeEntrySize, ENTRY_SIZE_FILE, type EntrySize } from '../app/build/entry-size'
+import { runApiCompressionBench } from '../server/bench/api-compression'
 import { runApiOverheadBench } from '../server/bench/api-overhead'
 import { runOrderMoneyBench } from '../server/bench/order-money'
 import { runScaleBench } from '../server/bench/scale'
+import { runWebFirstLoadBench } from './bench/web-first-load'
 import { ensureAppBuilt } from './lib/app-build'
 import { APP_DIST } from './lib/paths'
 
-// BENCH_ONLY=scale,money runs only the rounds named (web, api, money, scale); all when empty.
+// BENCH_ONLY=scale,money runs only the rounds named (web, api, compress, money, scale); all when empty.
 const only = (process.env.BENCH_ONLY ?? '').split(',').map((name) => name.trim()).filter(Boolean)
 const chosen = (round: string): boolean => only.length === 0 || only.includes(round)
 
@@ -16,7 +18,9 @@ if (chosen('web')) {
   await ensureAppBuilt()
   const size = JSON.parse(readFileSync(join(APP_DIST, ENTRY_SIZE_FILE), 'utf8')) as EntrySize
   console.log(describeEntrySize(size))
+  await runWebFirstLoadBench()
 }
 if (chosen('api')) await runApiOverheadBench()
+if (chosen('compress')) await runApiCompressionBench()
 if (chosen('money')) await runOrderMoneyBench()
 if (chosen('scale')) await runScaleBench()
