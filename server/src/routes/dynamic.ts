@@ -5,13 +5,13 @@ import { viewerOf } from '../plugins/viewer'
 import { Id } from '../schemas/fields'
 import { Page } from '../schemas/listing-fields'
 import { PostDetail, PostPage } from '../schemas/posts'
-import { catalogueChanged } from '../services/catalogue-cache'
+import { catalogueListingChanged } from '../services/catalogue-cache'
 import { addComment, deletePost, postDetail, postPage, setLike } from '../services/posts'
 import { fieldsRoute } from './fields-route'
 
 // Counselors' posts: reading is public, liking, commenting and deleting need a
 // sign-in. The profile shows the newest post with its counters, so every
-// change lets the catalogue know.
+// change lets the catalogue know which counselor's profile it changed.
 const dynamicRoutes: FastifyPluginAsync = async (app) => {
   const both = ['GET', 'POST'] as const
 
@@ -40,8 +40,7 @@ const dynamicRoutes: FastifyPluginAsync = async (app) => {
     data: Type.Null(),
     signedIn: true,
     handler: async ({ dynamic_id, content = '' }, request) => {
-      await addComment(app.db, signedInUser(request).id, dynamic_id, content, app.clock())
-      catalogueChanged(app.db)
+      catalogueListingChanged(app.db, await addComment(app.db, signedInUser(request).id, dynamic_id, content, app.clock()))
       return null
     },
   })
@@ -53,8 +52,7 @@ const dynamicRoutes: FastifyPluginAsync = async (app) => {
     data: Type.Null(),
     signedIn: true,
     handler: async ({ dynamic_id, type }, request) => {
-      await setLike(app.db, signedInUser(request).id, dynamic_id, type === 1)
-      catalogueChanged(app.db)
+      catalogueListingChanged(app.db, await setLike(app.db, signedInUser(request).id, dynamic_id, type === 1))
       return null
     },
   })
@@ -66,8 +64,7 @@ const dynamicRoutes: FastifyPluginAsync = async (app) => {
     data: Type.Null(),
     signedIn: true,
     handler: async ({ dynamic_id }, request) => {
-      await deletePost(app.db, signedInUser(request).id, dynamic_id, app.clock())
-      catalogueChanged(app.db)
+      catalogueListingChanged(app.db, await deletePost(app.db, signedInUser(request).id, dynamic_id, app.clock()))
       return null
     },
   })

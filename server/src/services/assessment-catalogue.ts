@@ -30,8 +30,8 @@ export async function assessmentEntries(
 
 type PublicEntry = Omit<AssessmentEntry, 'user_record'>
 
-// The listings are the busiest public reads; their public part is kept for about a second and
-// dropped at once when a result is stored (the survey counts change then).
+// The listings are the busiest public reads; their public part is kept for about a second. A
+// stored result changes one assessment's survey count: the listings showing it are dropped at once.
 const publicCaches = new WeakMap<Kysely<Database>, TtlCache<PublicEntry[]>>()
 
 function publicEntriesCache(db: Kysely<Database>, clock: Clock): TtlCache<PublicEntry[]> {
@@ -40,7 +40,12 @@ function publicEntriesCache(db: Kysely<Database>, clock: Clock): TtlCache<Public
   return cache
 }
 
-export const assessmentListingsChanged = (db: Kysely<Database>): void => publicCaches.get(db)?.clear()
+// Without an id, every listing is dropped.
+export function assessmentListingsChanged(db: Kysely<Database>, assessmentId?: number): void {
+  const cache = publicCaches.get(db)
+  if (assessmentId === undefined) cache?.clear()
+  else cache?.deleteWhere((rows) => rows.some((row) => row.id === assessmentId))
+}
 
 async function publicEntries(db: Kysely<Database>, filter: AssessmentFilter): Promise<PublicEntry[]> {
   let query = db.selectFrom('assessments as a').where('a.active', '=', 1)

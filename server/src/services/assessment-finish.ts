@@ -34,8 +34,8 @@ export async function finishRun(db: Kysely<Database>, userId: number, assessment
     }
     return scoreRun(trx, { runId: run.id, userId, assessmentId }, now)
   })
-  // a new result changes the "people who finished it" counts of the listings
-  assessmentListingsChanged(db)
+  // a new result changes the "people who finished it" count of this assessment's listings
+  assessmentListingsChanged(db, assessmentId)
   return resultId
 }
 

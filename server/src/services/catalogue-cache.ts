@@ -7,16 +7,18 @@ import { countCounselorCards, counselorCards, type CounselorCard, type Counselor
 import { publicCounselorDetail } from './counselor-profile'
 
 // The counselor lists and profiles are the busiest public reads and change
-// rarely, so their public parts are kept for about a second. Writes made
-// through the services here clear them at once; anything else that changes a
-// listing, its products, evaluations or posts calls catalogueChanged, or is
-// seen at the latest a second later.
+// rarely, so their public parts are kept for about a second. A like, comment,
+// evaluation or post removal changes only its counselor's profile (the list
+// cards show none of them), so it drops that one profile; anything else that
+// changes listings, products or categories calls catalogueChanged, or is seen
+// at the latest a second later.
 const FRESH_SECONDS = 1
 const MAX_ENTRIES = 500
 
 export interface Catalogue {
   cardPage(options: CounselorCardOptions): Promise<{ data: CounselorCard[]; total: number }>
   profile(listingId: number): Promise<CounselorDetail>
+  listingChanged(listingId: number): void
   changed(): void
 }
 
@@ -40,6 +42,7 @@ function createCatalogue(db: Kysely<Database>, clock: Clock): Catalogue {
       })
     },
     profile: (listingId) => profiles.get(String(listingId), () => publicCounselorDetail(db, listingId)),
+    listingChanged: (listingId) => profiles.delete(String(listingId)),
     changed() {
       pages.clear()
       profiles.clear()
@@ -57,5 +60,8 @@ export function catalogueOf(db: Kysely<Database>, clock: Clock): Catalogue {
   return catalogue
 }
 
-// For writers elsewhere: listings, products, categories, evaluations or posts changed.
+// For writers elsewhere: listings, products or categories changed.
 export const catalogueChanged = (db: Kysely<Database>): void => catalogues.get(db)?.changed()
+
+// One counselor's evaluations or posts (or their counters) changed: only that profile is read again.
+export const catalogueListingChanged = (db: Kysely<Database>, listingId: number): void => catalogues.get(db)?.listingChanged(listingId)

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/database'
 import { Refusal } from '../errors'
-import { catalogueChanged } from './catalogue-cache'
+import { catalogueListingChanged } from './catalogue-cache'
 import { orderTexts } from './order-texts'
 
 export const EVALUATION_MAX_CHARS = 200
@@ -12,7 +12,7 @@ export async function evaluateOrder(db: Kysely<Database>, userId: number, orderI
   if (text === '') throw new Refusal(orderTexts.contentEmpty)
   if ([...text].length > EVALUATION_MAX_CHARS) throw new Refusal(orderTexts.contentLong)
 
-  await db.transaction().execute(async (trx) => {
+  const listingId = await db.transaction().execute(async (trx) => {
     const order = await trx
       .selectFrom('orders')
       .select(['id', 'status', 'listing_id'])
@@ -31,6 +31,7 @@ export async function evaluateOrder(db: Kysely<Database>, userId: number, orderI
     if (marked.numUpdatedRows !== 1n) throw new Refusal(orderTexts.notEvaluable)
 
     await trx.insertInto('evaluations').values({ listing_id: order.listing_id, user_id: userId, order_id: order.id, content: text, createtime: now }).execute()
+    return order.listing_id
   })
-  catalogueChanged(db)
+  catalogueListingChanged(db, listingId)
 }

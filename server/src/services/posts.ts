@@ -118,16 +118,18 @@ export async function postDetail(
   return { info: toRecord(row), comm }
 }
 
-async function requireVisiblePost(trx: Transaction<Database>, postId: number): Promise<void> {
+// The post's counselor listing, whose profile shows the post.
+async function requireVisiblePost(trx: Transaction<Database>, postId: number): Promise<number> {
   const post = await trx
     .selectFrom('posts as p')
     .innerJoin('counselor_listings as l', 'l.id', 'p.listing_id')
-    .select('p.id')
+    .select('p.listing_id')
     .where('p.id', '=', postId)
     .where('p.deleted_at', 'is', null)
     .where('l.status', '=', 'approved')
     .executeTakeFirst()
   if (!post) throw new Refusal(postTexts.missing)
+  return post.listing_id
 }
 
 // The counters are recounted from their rows inside the same transaction, so
@@ -160,20 +162,22 @@ export function checkedComment(content: string): string {
   return text
 }
 
-export async function addComment(db: Kysely<Database>, userId: number, postId: number, content: string, now: number): Promise<void> {
+// Each write answers the listing whose profile it changed.
+export async function addComment(db: Kysely<Database>, userId: number, postId: number, content: string, now: number): Promise<number> {
   const text = checkedComment(content)
-  await db.transaction().execute(async (trx) => {
-    await requireVisiblePost(trx, postId)
+  return db.transaction().execute(async (trx) => {
+    const listingId = await requireVisiblePost(trx, postId)
     await trx.insertInto('post_comments').values({ post_id: postId, user_id: userId, content: text, createtime: now }).execute()
     await recountComments(trx, postId)
+    return listingId
   })
 }
 
 // A like is one row per person and post: a second like and an unlike without
 // a like change nothing and are refused.
-export async function setLike(db: Kysely<Database>, userId: number, postId: number, liked: boolean): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await requireVisiblePost(trx, postId)
+export async function setLike(db: Kysely<Database>, userId: number, postId: number, liked: boolean): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const listingId = await requireVisiblePost(trx, postId)
     if (liked) {
       const result = await trx
         .insertInto('post_likes')
@@ -190,19 +194,21 @@ export async function setLike(db: Kysely<Database>, userId: number, postId: numb
       if (Number(result.numDeletedRows) === 0) throw new Refusal(postTexts.notLiked)
     }
     await recountLikes(trx, postId)
+    return listingId
   })
 }
 
 // Only the counselor who wrote a post may remove it.
-export async function deletePost(db: Kysely<Database>, userId: number, postId: number, now: number): Promise<void> {
-  const result = await db
+export async function deletePost(db: Kysely<Database>, userId: number, postId: number, now: number): Promise<number> {
+  const deleted = await db
     .updateTable('posts')
     .set({ deleted_at: now })
     .where('id', '=', postId)
     .where('deleted_at', 'is', null)
     .where('listing_id', 'in', (eb) => eb.selectFrom('counselor_listings').select('id').where('user_id', '=', userId))
+    .returning('listing_id')
     .executeTakeFirst()
-  if (Number(result.numUpdatedRows) > 0) return
+  if (deleted) return deleted.listing_id
 
   const post = await db.selectFrom('posts').select('id').where('id', '=', postId).where('deleted_at', 'is', null).executeTakeFirst()
   throw new Refusal(post ? postTexts.notAuthor : postTexts.missing)
