@@ -7,6 +7,7 @@ import { migrateToLatest } from './db/migrate'
 import { systemClock, type Clock } from './lib/clock'
 import { loggingOptions, type LogStream } from './logging'
 import authPlugin from './plugins/auth'
+import browseHistoryPlugin from './plugins/browse-history'
 import contextPlugin from './plugins/context'
 import envelopePlugin, { answerFrameworkError } from './plugins/envelope'
 import securityHeadersPlugin, { withSecurityHeaders } from './plugins/security-headers'
@@ -114,6 +115,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     oauth: chooseOAuthProvider(settings.oauth, settings.dataDir, database.db, clock),
   })
   app.register(authPlugin)
+  app.register(browseHistoryPlugin)
   app.register(formbody)
 
   // Requests without a body (a bare POST) validate as an empty form.

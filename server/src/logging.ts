@@ -14,14 +14,22 @@ const pathOf = (url: string): string => {
 }
 
 // One line per request, written when the answer is done: method, path (never
-// the query string, which may carry a token), status and time.
+// the query string, which may carry a token), status and milliseconds, about
+// a hundred bytes. Those four are all it holds, so it skips the redaction
+// pass (most of the cost of a line); an error's line keeps it.
 class RequestLineController extends LogController {
+  private plain?: FastifyBaseLogger
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const line = { req: request, res: reply, responseTime: Math.round(reply.elapsedTime * 100) / 100 }
-    if (error) reply.log.error({ ...line, err: error }, 'request errored')
-    else reply.log.info(line, 'request completed')
+    const ms = Math.round(reply.elapsedTime * 100) / 100
+    if (error) {
+      reply.log.error({ req: request, res: reply, responseTime: ms, err: error }, 'request errored')
+      return
+    }
+    const plain = (this.plain ??= request.server.log.child({}, { redact: [] }))
+    plain.info({ reqId: request.id, method: request.method, url: pathOf(request.url), status: reply.statusCode, ms })
   }
 
   // The start line is printed by main.ts, once, in a form a person reads.
@@ -36,6 +44,8 @@ export function loggingOptions(level: LogLevel, stream?: LogStream): Pick<Fastif
   return {
     logger: {
       level,
+      // No pid and hostname on every line: one process per service, and the collector knows its host.
+      base: undefined,
       ...(stream ? { stream } : {}),
       redact: { paths: redactPaths, censor: '[hidden]' },
       serializers: {

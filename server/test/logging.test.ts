@@ -43,14 +43,22 @@ describe('request logs', () => {
     const log = lines.join('')
     for (const value of [token, ...Object.values(secrets)]) expect(log).not.toContain(value)
 
-    const completed = lines.map((line) => JSON.parse(line)).filter((entry) => entry.msg === 'request completed')
-    expect(completed.map((entry) => [entry.req.method, entry.req.url, entry.res.statusCode])).toEqual([
+    const completed = lines.map((line) => JSON.parse(line)).filter((entry) => entry.status !== undefined)
+    expect(completed.map((entry) => [entry.method, entry.url, entry.status])).toEqual([
       ['POST', '/api/user/person', 200],
       ['GET', '/api/user/person', 401],
       ['POST', '/api/index/articleDetails', 200],
       ['POST', '/api/common/upload', 200],
     ])
-    expect(completed.every((entry) => typeof entry.responseTime === 'number')).toBe(true)
+    expect(completed.every((entry) => typeof entry.ms === 'number' && typeof entry.reqId === 'string')).toBe(true)
+  })
+
+  it('keep the request line to its few fields', async () => {
+    lines.length = 0
+    await t.inject({ method: 'POST', url: '/api/user/person', headers: { token } })
+    const [line] = lines
+    expect(Object.keys(JSON.parse(line!)).sort()).toEqual(['level', 'method', 'ms', 'reqId', 'status', 'time', 'url'])
+    expect(line!.length).toBeLessThan(130)
   })
 
   it('hide secret fields in anything else logged, at the top level or one level down', () => {

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import type { User } from '../db/tables/users'
 import { NotSignedIn } from '../errors'
-import { findUserByToken } from '../services/tokens'
+import { createTokenCache } from '../services/tokens'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -17,6 +17,8 @@ declare module 'fastify' {
     requireUser: (request: FastifyRequest) => Promise<void>
     // The person a token belongs to; NotSignedIn when it is missing, unknown or expired.
     userForToken: (token: string) => Promise<User>
+    // Ends the sign-in of a token; the next request with it is refused.
+    signOut: (token: string) => Promise<void>
   }
 }
 
@@ -31,15 +33,23 @@ export function signedInUser(request: FastifyRequest): User {
   return request.user
 }
 
+// Which person a token names is taken as known for this long; a sign-out
+// takes effect at once, the person's own fields are read on every request.
+const TOKEN_CACHE_SECONDS = 5
+const TOKEN_CACHE_ENTRIES = 10_000
+
 export default fp(
   async (app) => {
     app.decorateRequest('user', null)
+    const tokens = createTokenCache(app.db, { seconds: TOKEN_CACHE_SECONDS, maxEntries: TOKEN_CACHE_ENTRIES, now: app.clock })
 
     app.decorate('userForToken', async (token: string) => {
-      const user = token ? await findUserByToken(app.db, token, app.clock()) : undefined
+      const user = token ? await tokens.userFor(token) : undefined
       if (!user) throw new NotSignedIn()
       return user
     })
+
+    app.decorate('signOut', (token: string) => tokens.revoke(token))
 
     app.decorate('requireUser', async (request: FastifyRequest) => {
       request.user = await app.userForToken(tokenHeader(request))

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { signedInUser, tokenHeader } from '../plugins/auth'
+import { signedInUser } from '../plugins/auth'
+import { viewerOf } from '../plugins/viewer'
 import {
   AssessmentHome,
   AssessmentPage,
@@ -18,7 +19,6 @@ import { recordList, recordLog } from '../services/assessment-records'
 import { resultAnswer, resultDetail } from '../services/assessment-results'
 import { runQuestions, saveAnswer, startAgain } from '../services/assessment-runs'
 import { catalogueOf } from '../services/catalogue-cache'
-import { findUserByToken } from '../services/tokens'
 import { fieldsRoute } from './fields-route'
 
 export const PROJECTS_PER_PAGE = 10
@@ -33,9 +33,7 @@ const projectRoutes: FastifyPluginAsync = async (app) => {
 
   // Listings are public; a valid token only adds the client's own `user_record`.
   async function viewerId(request: FastifyRequest): Promise<number | null> {
-    const token = tokenHeader(request)
-    const user = token ? await findUserByToken(app.db, token, app.clock()) : undefined
-    return user?.id ?? null
+    return (await viewerOf(app, request))?.id ?? null
   }
 
   fieldsRoute(app, {

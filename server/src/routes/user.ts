@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
 import { Refusal } from '../errors'
-import { signedInUser } from '../plugins/auth'
+import { signedInUser, tokenHeader } from '../plugins/auth'
 import { Id, NoFields } from '../schemas/fields'
 import { CouponOffer } from '../schemas/coupons'
 import { UserCouponRecord, YuanField } from '../schemas/orders'
@@ -43,6 +43,19 @@ const userRoutes: FastifyPluginAsync = async (app) => {
         app.clock(),
       )
       return { userinfo: { ...profileOf(user), token }, openid_is: user.openid ? 1 : 0 }
+    },
+  })
+
+  // Ends this device's sign-in: its token is refused from the next request on.
+  fieldsRoute(app, {
+    url: '/logout',
+    methods: ['POST'],
+    fields: NoFields,
+    data: Type.Null(),
+    signedIn: true,
+    handler: async (_fields, request) => {
+      await app.signOut(tokenHeader(request))
+      return null
     },
   })
 

@@ -2,16 +2,119 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/database'
 
 // One entry per person and counselor; a later view moves it to the front.
+//
+// A profile view is a read, so its history entry is not written in the
+// request: views are gathered and written together a moment later, in one
+// transaction (one disk sync for many views). The person's own history reads
+// write what is waiting first, so they always see their views.
+
+interface View {
+  userId: number
+  listingId: number
+  viewedAt: number
+}
+
+export interface ViewWriter {
+  record(view: View): void
+  // Writes everything gathered so far (and waits for a write under way).
+  flush(): Promise<void>
+  // Whether a read of this person's history has to flush first.
+  holds(userId: number): boolean
+}
+
+// Rows per statement: 3 bound values each, well under SQLite's limit.
+const ROWS_PER_STATEMENT = 300
+
+async function writeViews(db: Kysely<Database>, views: View[]): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    for (let start = 0; start < views.length; start += ROWS_PER_STATEMENT) {
+      const rows = views.slice(start, start + ROWS_PER_STATEMENT).map((v) => ({ user_id: v.userId, listing_id: v.listingId, viewed_at: v.viewedAt }))
+      await trx
+        .insertInto('browse_history')
+        .values(rows)
+        .onConflict((oc) => oc.columns(['user_id', 'listing_id']).doUpdateSet((eb) => ({ viewed_at: eb.ref('excluded.viewed_at') })))
+        .execute()
+    }
+  })
+}
+
+async function writeOneByOne(db: Kysely<Database>, views: View[], onError: (error: unknown, views: number) => void): Promise<void> {
+  let failed = 0
+  let firstError: unknown
+  for (const view of views) {
+    try {
+      await writeViews(db, [view])
+    } catch (error) {
+      failed++
+      firstError ??= error
+    }
+  }
+  if (failed > 0) onError(firstError, failed)
+}
+
+export function createViewWriter(
+  db: Kysely<Database>,
+  options: { flushMs: number; onError: (error: unknown, views: number) => void },
+): ViewWriter {
+  // The newest view per person and counselor.
+  let pending = new Map<string, View>()
+  let pendingPerUser = new Map<number, number>()
+  let timer: NodeJS.Timeout | undefined
+  let writing: Promise<void> = Promise.resolve()
+  let busy = 0
+
+  function flush(): Promise<void> {
+    if (timer) clearTimeout(timer)
+    timer = undefined
+    if (pending.size === 0) return writing
+    const views = [...pending.values()]
+    pending = new Map()
+    pendingPerUser = new Map()
+    busy++
+    // One write at a time, in the order the views were gathered.
+    writing = writing
+      .then(() => writeViews(db, views))
+      // One view that cannot be written (its listing just removed, say) must not lose the others.
+      .catch(() => writeOneByOne(db, views, options.onError))
+      .finally(() => busy--)
+    return writing
+  }
+
+  return {
+    record(view) {
+      const key = `${view.userId}:${view.listingId}`
+      if (!pending.delete(key)) pendingPerUser.set(view.userId, (pendingPerUser.get(view.userId) ?? 0) + 1)
+      pending.set(key, view)
+      timer ??= setTimeout(() => void flush(), options.flushMs).unref()
+    },
+    flush,
+    holds: (userId) => busy > 0 || pendingPerUser.has(userId),
+  }
+}
+
+const writers = new WeakMap<Kysely<Database>, ViewWriter>()
+
+// The app's writer for this database; without one a view is written at once.
+export function useViewWriter(db: Kysely<Database>, writer: ViewWriter): void {
+  writers.set(db, writer)
+}
+
 export async function recordView(db: Kysely<Database>, userId: number, listingId: number, now: number): Promise<void> {
-  await db
-    .insertInto('browse_history')
-    .values({ user_id: userId, listing_id: listingId, viewed_at: now })
-    .onConflict((oc) => oc.columns(['user_id', 'listing_id']).doUpdateSet({ viewed_at: now }))
-    .execute()
+  const view = { userId, listingId, viewedAt: now }
+  const writer = writers.get(db)
+  if (writer) writer.record(view)
+  else await writeViews(db, [view])
+}
+
+// Views of this person still waiting are written first.
+export async function ownHistoryRead(db: Kysely<Database>, userId: number): Promise<void> {
+  const writer = writers.get(db)
+  if (writer?.holds(userId)) await writer.flush()
 }
 
 // Counted over approved listings only, as the history list will show them.
 export async function browseCount(db: Kysely<Database>, userId: number): Promise<number> {
+  await ownHistoryRead(db, userId)
   const row = await db
     .selectFrom('browse_history as b')
     .innerJoin('counselor_listings as l', 'l.id', 'b.listing_id')

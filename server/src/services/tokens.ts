@@ -29,6 +29,12 @@ export async function issueToken(
   return { token, expiresAt }
 }
 
+// Ends a sign-in: the token no longer names anybody.
+export async function revokeToken(db: Kysely<Database>, token: string): Promise<void> {
+  if (!TOKEN_SHAPE.test(token)) return
+  await db.deleteFrom('user_tokens').where('token_hash', '=', hashToken(token)).execute()
+}
+
 export async function findUserByToken(
   db: Kysely<Database>,
   token: string,
@@ -42,4 +48,78 @@ export async function findUserByToken(
     .where('user_tokens.token_hash', '=', hashToken(token))
     .where('user_tokens.expires_at', '>', now)
     .executeTakeFirst()
+}
+
+export interface TokenCacheOptions {
+  // How long a token is taken as valid without asking the database again.
+  seconds: number
+  maxEntries: number
+  now: () => number
+}
+
+export interface TokenCache {
+  userFor(token: string): Promise<User | undefined>
+  // A sign-out: the token is refused from the next request on.
+  revoke(token: string): Promise<void>
+}
+
+interface Grant {
+  userId: number
+  expiresAt: number
+  checkedUntil: number
+}
+
+// Which person a token names is kept for a few seconds, keyed by its hash;
+// the person's own row is read on every request (one primary-key lookup), so
+// a membership, a binding or a profile change is seen at once, and so is the
+// token's expiry. Unknown tokens are not kept: they cannot fill the cache.
+export function createTokenCache(db: Kysely<Database>, options: TokenCacheOptions): TokenCache {
+  const grants = new Map<string, Grant>()
+  // A lookup that ran across a sign-out may have read the token before it was removed: it is not kept.
+  let revocations = 0
+
+  return {
+    async userFor(token) {
+      if (!TOKEN_SHAPE.test(token)) return undefined
+      const hash = hashToken(token)
+      const now = options.now()
+      const grant = grants.get(hash)
+      if (grant && grant.checkedUntil > now) {
+        if (grant.expiresAt <= now) {
+          grants.delete(hash)
+          return undefined
+        }
+        return db.selectFrom('users').selectAll().where('id', '=', grant.userId).executeTakeFirst()
+      }
+      grants.delete(hash)
+
+      const revocationsBefore = revocations
+      const row = await db
+        .selectFrom('user_tokens')
+        .innerJoin('users', 'users.id', 'user_tokens.user_id')
+        .selectAll('users')
+        .select('user_tokens.expires_at as token_expires_at')
+        .where('user_tokens.token_hash', '=', hash)
+        .where('user_tokens.expires_at', '>', now)
+        .executeTakeFirst()
+      if (!row) return undefined
+      const { token_expires_at: expiresAt, ...user } = row
+      if (revocations !== revocationsBefore) return user
+      // Oldest first: Map keeps insertion order.
+      if (grants.size >= options.maxEntries) grants.delete(grants.keys().next().value!)
+      grants.set(hash, { userId: user.id, expiresAt, checkedUntil: now + options.seconds })
+      return user
+    },
+
+    async revoke(token) {
+      // Counted before and after, so that no lookup overlapping the removal keeps what it read.
+      revocations++
+      try {
+        await revokeToken(db, token)
+      } finally {
+        revocations++
+        if (TOKEN_SHAPE.test(token)) grants.delete(hashToken(token))
+      }
+    },
+  }
 }

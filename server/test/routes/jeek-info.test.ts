@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ownHistoryRead } from '../../src/services/browse-history'
 import { demoProducts } from '../../src/seed/counselors'
 import { addPendingListing, buildCounselorApp, listingIdOf } from '../fixtures/counselors'
 import { answerOf, manualClock, postForm } from '../fixtures/sign-in'
@@ -141,8 +142,11 @@ describe('/api/jeek/info', () => {
   })
 
   describe('browsing history', () => {
-    const history = (userId: number) =>
-      t.database.db.selectFrom('browse_history').selectAll().where('user_id', '=', userId).orderBy('listing_id').execute()
+    // Views are written a moment after the request; the person's own history reads write them first.
+    const history = async (userId: number) => {
+      await ownHistoryRead(t.app.db, userId)
+      return t.database.db.selectFrom('browse_history').selectAll().where('user_id', '=', userId).orderBy('listing_id').execute()
+    }
 
     it('records one entry per counselor and moves it forward on every view', async () => {
       const { userId, token } = await t.signIn()
