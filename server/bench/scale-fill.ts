@@ -1,10 +1,13 @@
 import SQLite from 'better-sqlite3'
+import { Kysely, SqliteDialect } from 'kysely'
+import type { Database } from '../src/db/database'
+import { recountCounters } from '../src/services/counters'
 
 // Grows a migrated, demo-seeded database file by direct inserts: every table
 // is filled by one INSERT … SELECT over a counted series inside one
 // transaction, so SQLite does the work without a round trip per row. At
 // factor 100 that is 1M users, 1 200 listings, 1M posts with 10M likes, 10M
-// orders with 1.5M evaluations, 1M assessment runs with about 10M answers.
+// orders with 1.5M evaluations, about 10M assessment answers.
 
 export interface ScaleCounts {
   users: number
@@ -13,7 +16,6 @@ export interface ScaleCounts {
   likes: number
   orders: number
   evaluations: number
-  runs: number
   answers: number
 }
 
@@ -24,7 +26,6 @@ export const scaleCounts = (factor: number): ScaleCounts => ({
   likes: 100_000 * factor,
   orders: 100_000 * factor,
   evaluations: 15_000 * factor,
-  runs: 10_000 * factor,
   answers: 100_000 * factor,
 })
 
@@ -56,7 +57,7 @@ function ordersFor(sqlite: SQLite.Database, userExpr: string, count: number, pre
 }
 
 // Fills the file in place. Listings copy the demo ones' texts, with a number.
-export function fillScale(file: string, factor: number, now: number): ScaleCounts {
+export async function fillScale(file: string, factor: number, now: number): Promise<ScaleCounts> {
   const counts = scaleCounts(factor)
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
@@ -106,7 +107,6 @@ export function fillScale(file: string, factor: number, now: number): ScaleCount
     run(`${series(counts.likes)}
       insert into post_likes (post_id, user_id)
       select ${firstPost} + i / ${Math.round(counts.likes / counts.posts)}, ${firstUser} + (i * 104729) % ${counts.users} from n`)
-    run(`update posts set give_num = (select count(*) from post_likes where post_id = posts.id) where id >= ${firstPost}`)
 
     // Ten orders a client; 3 in 20 of them evaluated.
     ordersFor(sqlite, `${firstUser} + i / 10`, counts.orders, 'S', now)
@@ -114,19 +114,20 @@ export function fillScale(file: string, factor: number, now: number): ScaleCount
       select listing_id, user_id, id, '老师很专业，耐心倾听，给了很多实用的建议。', createtime + 3600
       from orders where status = 'evaluated'`)
 
-    // Assessment runs with one answer for each question (the first option), nine in ten finished.
+    // Assessment runs answering the first ten questions (the first option each), nine in ten finished.
     run(`create temp table demo_assessments as select row_number() over (order by id) - 1 as k, id from assessments where active = 1`)
     const assessments = scalar('select count(*) from demo_assessments')
-    const firstRun = scalar('select coalesce(max(id), 0) from assessment_runs') + 1
-    run(`${series(counts.runs)}
-      insert into assessment_runs (user_id, assessment_id, started_at, updated_at, finished_at)
-      select ${firstUser} + (i * 7) % ${counts.users}, (select id from demo_assessments where k = i % ${assessments}),
-        ${now} - ${counts.runs} + i, ${now} - ${counts.runs} + i, case when i % 10 = 0 then null else ${now} - ${counts.runs} + i end
-      from n`)
     run(`create temp table first_questions as
       select assessment_id, id, (select o.id from assessment_options o where o.question_id = q.id order by o.sort, o.id limit 1) as option_id
       from (select q.*, row_number() over (partition by assessment_id order by sort, id) as place from assessment_questions q) q
       where place <= 10`)
+    const runs = Math.round((counts.answers * assessments) / scalar('select count(*) from first_questions'))
+    const firstRun = scalar('select coalesce(max(id), 0) from assessment_runs') + 1
+    run(`${series(runs)}
+      insert into assessment_runs (user_id, assessment_id, started_at, updated_at, finished_at)
+      select ${firstUser} + (i * 7) % ${counts.users}, (select id from demo_assessments where k = i % ${assessments}),
+        ${now} - ${runs} + i, ${now} - ${runs} + i, case when i % 10 = 0 then null else ${now} - ${runs} + i end
+      from n`)
     run(`insert into run_answers (run_id, question_id, option_id, answered_at, step)
       select r.id, q.id, q.option_id, r.started_at, null
       from assessment_runs r join first_questions q on q.assessment_id = r.assessment_id
@@ -137,6 +138,9 @@ export function fillScale(file: string, factor: number, now: number): ScaleCount
       from assessment_runs r where r.id >= ${firstRun} and r.finished_at is not null`)
   })()
 
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  await recountCounters(db)
+
   const filled = {
     users: scalar('select count(*) from users'),
     listings: scalar('select count(*) from counselor_listings'),
@@ -144,12 +148,11 @@ export function fillScale(file: string, factor: number, now: number): ScaleCount
     likes: scalar('select count(*) from post_likes'),
     orders: scalar('select count(*) from orders'),
     evaluations: scalar('select count(*) from evaluations'),
-    runs: scalar('select count(*) from assessment_runs'),
     answers: scalar('select count(*) from run_answers'),
   }
   sqlite.pragma('wal_checkpoint(TRUNCATE)')
   sqlite.exec('analyze')
-  sqlite.close()
+  await db.destroy()
   return filled
 }
 

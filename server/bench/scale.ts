@@ -190,7 +190,7 @@ export async function runScaleBench(options: { log?: (line: string) => void } = 
   try {
     addBenchClients(small.file, now)
     const fillStarted = performance.now()
-    const filled = fillScale(large.file, factor, now)
+    const filled = await fillScale(large.file, factor, now)
     addBenchClients(large.file, now)
     log(
       `scale ×${factor}: filled in ${((performance.now() - fillStarted) / 1000).toFixed(0)} s — ` +

@@ -5,6 +5,7 @@ import type { Database } from '../db/database'
 import { DAY_SECONDS, nowSeconds } from '../lib/clock'
 import type { MediaStorage } from '../providers/storage/media-storage'
 import { agreementRows } from '../services/content'
+import { recountCounters } from '../services/counters'
 import { saveAssessmentCovers, seedAssessments } from './assessments'
 import { counselorDemoOf, seedCounselors, storeCounselorMedia } from './counselors'
 import type { SeedSource } from './demo-shapes'
@@ -66,6 +67,8 @@ export async function seedDemo(db: Kysely<Database>, storage: MediaStorage, sour
     }
     if (counselors && counselorMedia) await seedCounselors(trx, counselors, counselorMedia, now)
     await seedAssessments(trx, assessmentCovers, now)
+    // The rows above went in directly; their counts are set once from them.
+    await recountCounters(trx)
     return true
   })
 }

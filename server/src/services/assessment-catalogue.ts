@@ -69,11 +69,7 @@ async function publicEntries(db: Kysely<Database>, filter: AssessmentFilter): Pr
       'a.id',
       'a.name',
       'a.image',
-      eb
-        .selectFrom('assessment_results as r')
-        .select((r) => r.fn.count<number>('r.user_id').distinct().as('n'))
-        .whereRef('r.assessment_id', '=', 'a.id')
-        .as('survey'),
+      'a.survey_count as survey',
       eb
         .selectFrom('assessment_questions as q')
         .select((q) => q.fn.countAll<number>().as('n'))

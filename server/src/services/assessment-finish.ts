@@ -95,6 +95,21 @@ async function scoreRun(
     .where('finished_at', 'is', null)
     .executeTakeFirst()
   if (Number(finished.numUpdatedRows) !== 1) throw new Refusal(UNANSWERED)
+  // The listings show how many people finished it: a person's first result counts them.
+  const before = await trx
+    .selectFrom('assessment_results')
+    .select('id')
+    .where('assessment_id', '=', run.assessmentId)
+    .where('user_id', '=', run.userId)
+    .limit(1)
+    .executeTakeFirst()
+  if (!before) {
+    await trx
+      .updateTable('assessments')
+      .set((eb) => ({ survey_count: eb('survey_count', '+', 1) }))
+      .where('id', '=', run.assessmentId)
+      .execute()
+  }
   const result = await trx
     .insertInto('assessment_results')
     .values({

@@ -2,7 +2,10 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/database'
 import type { RecordListEntry, RecordLogEntry } from '../schemas/assessments'
 
-// Every result of the client, newest first: earlier results stay after a restart.
+// The records screen shows the newest results, at most this many.
+export const RECORD_LOG_LIMIT = 100
+
+// The client's results, newest first: earlier results stay after a restart.
 export function recordLog(db: Kysely<Database>, userId: number): Promise<RecordLogEntry[]> {
   return db
     .selectFrom('assessment_results as r')
@@ -11,6 +14,7 @@ export function recordLog(db: Kysely<Database>, userId: number): Promise<RecordL
     .where('r.user_id', '=', userId)
     .orderBy('r.createtime', 'desc')
     .orderBy('r.id', 'desc')
+    .limit(RECORD_LOG_LIMIT)
     .execute()
 }
 

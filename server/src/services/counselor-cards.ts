@@ -1,6 +1,6 @@
-import { sql, type Expression, type Kysely, type SqlBool } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/database'
-import { containsPattern, LIKE_ESCAPE } from '../lib/like-pattern'
+import { listingKeywordMatch } from '../db/full-text/listing-search'
 import { fenToYuan } from '../lib/money'
 
 // A counselor as the list item shows it; `price` is the lowest ordinary price in yuan ("99.00").
@@ -25,11 +25,7 @@ export interface CounselorCardOptions extends CounselorFilter {
   offset?: number
 }
 
-// Matches the pattern against a column with the escape character declared.
-const likeEscaped = (column: string, pattern: string): Expression<SqlBool> =>
-  sql<SqlBool>`${sql.ref(column)} like ${pattern} escape ${LIKE_ESCAPE}`
-
-function listingsQuery(db: Kysely<Database>, options: CounselorFilter) {
+async function listingsQuery(db: Kysely<Database>, options: CounselorFilter) {
   let query = db.selectFrom('counselor_listings as l').where('l.status', '=', 'approved')
 
   const categoryIds = options.categoryIds
@@ -45,23 +41,7 @@ function listingsQuery(db: Kysely<Database>, options: CounselorFilter) {
   }
 
   const keyword = options.keyword?.trim()
-  if (keyword) {
-    const pattern = containsPattern(keyword)
-    query = query.where(({ or, exists, selectFrom }) =>
-      or([
-        likeEscaped('l.name', pattern),
-        likeEscaped('l.details', pattern),
-        likeEscaped('l.study', pattern),
-        exists(
-          selectFrom('listing_categories as kc')
-            .innerJoin('categories as c', 'c.id', 'kc.category_id')
-            .select('kc.listing_id')
-            .whereRef('kc.listing_id', '=', 'l.id')
-            .where(likeEscaped('c.name', pattern)),
-        ),
-      ]),
-    )
-  }
+  if (keyword) query = query.where(await listingKeywordMatch(db, 'l.id', keyword))
   return query
 }
 
@@ -70,7 +50,17 @@ export async function counselorCards(
   db: Kysely<Database>,
   options: { categoryIds?: number[]; keyword?: string; limit: number; offset?: number },
 ): Promise<CounselorCard[]> {
-  const rows = await listingsQuery(db, options)
+  const filtered = await listingsQuery(db, options)
+  // The page's ids come straight off the ranking index; only those ten rows are read in full.
+  const pageIds = filtered
+    .select('l.id')
+    .orderBy('l.sales', 'desc')
+    .orderBy('l.id', 'asc')
+    .limit(options.limit)
+    .offset(options.offset ?? 0)
+  const rows = await db
+    .selectFrom('counselor_listings as l')
+    .where('l.id', 'in', pageIds)
     .leftJoin('jeek_levels as jl', 'jl.id', 'l.jeek_level_id')
     .select((eb) => [
       'l.id',
@@ -87,8 +77,6 @@ export async function counselorCards(
     ])
     .orderBy('l.sales', 'desc')
     .orderBy('l.id', 'asc')
-    .limit(options.limit)
-    .offset(options.offset ?? 0)
     .execute()
 
   const names = await categoryNamesOf(db, rows.map((row) => row.id))
@@ -106,7 +94,7 @@ export async function counselorCards(
 
 // How many listings the same filter finds, for paging.
 export async function countCounselorCards(db: Kysely<Database>, options: CounselorFilter): Promise<number> {
-  const row = await listingsQuery(db, options)
+  const row = await (await listingsQuery(db, options))
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .executeTakeFirstOrThrow()
   return Number(row.count)

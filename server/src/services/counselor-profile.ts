@@ -47,22 +47,25 @@ export async function publicCounselorDetail(db: Kysely<Database>, listingId: num
       'l.practicing_img',
       'l.study',
       eb.fn.coalesce('jl.name', sql.lit('')).as('jeek_level_name'),
+      'l.evaluation_count',
+      'l.post_count',
     ])
     .where('l.id', '=', listingId)
     .where('l.status', '=', 'approved')
     .executeTakeFirst()
   if (!listing) throw new Refusal(counselorTexts.missing)
+  const { evaluation_count, post_count, ...shown } = listing
 
   const [products, categories, evaluate, dynamic] = await Promise.all([
     db.selectFrom('counselor_products').selectAll().where('listing_id', '=', listingId).execute(),
     categoryNamesOf(db, [listingId]),
-    evaluationSummary(db, listingId, PROFILE_EVALUATIONS),
-    postSummary(db, listingId, null),
+    evaluationSummary(db, { id: listingId, evaluation_count }, PROFILE_EVALUATIONS),
+    postSummary(db, { id: listingId, post_count }, null),
   ])
 
   const lowest = (fen: number[]): string => fenToYuan(fen.length ? Math.min(...fen) : 0)
   return {
-    ...listing,
+    ...shown,
     category_name: categories.get(listingId) ?? [],
     vip: 0,
     price: lowest(products.map((p) => p.price_fen)),

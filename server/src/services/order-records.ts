@@ -53,14 +53,22 @@ function recordOf(row: Row, categories: Map<number, string[]>): OrderRecord {
   }
 }
 
-// The whole list, newest first, in any of `statuses` (all when none); the app
-// does not page it. Unpaid orders past their lifetime close first, so the list
-// never shows one as payable.
+// The app does not page the order list: it shows the newest this many.
+export const ORDER_LIST_LIMIT = 100
+
+// The newest orders, in any of `statuses` (all when none). Their ids come off
+// the client's index first, so only the orders shown are joined. Unpaid orders
+// past their lifetime close first, so the list never shows one as payable.
 export async function userOrders(db: Kysely<Database>, userId: number, statuses: readonly OrderStatus[], expiry: UnpaidExpiry): Promise<OrderRecord[]> {
   await closeExpiredOrders(db, expiry, userId)
-  let query = ordersOf(db, userId)
-  if (statuses.length > 0) query = query.where('o.status', 'in', statuses)
-  const rows = await query.orderBy('o.createtime', 'desc').orderBy('o.id', 'desc').execute()
+  let newest = db.selectFrom('orders as w').select('w.id').where('w.user_id', '=', userId)
+  if (statuses.length > 0) newest = newest.where('w.status', 'in', statuses)
+  newest = newest.orderBy('w.createtime', 'desc').orderBy('w.id', 'desc').limit(ORDER_LIST_LIMIT)
+  const rows = await ordersOf(db, userId)
+    .where('o.id', 'in', newest)
+    .orderBy('o.createtime', 'desc')
+    .orderBy('o.id', 'desc')
+    .execute()
   const categories = await categoryNamesOf(db, [...new Set(rows.map((r) => r.listing_id))])
   return rows.map((row) => recordOf(row, categories))
 }

@@ -31,6 +31,11 @@ export async function evaluateOrder(db: Kysely<Database>, userId: number, orderI
     if (marked.numUpdatedRows !== 1n) throw new Refusal(orderTexts.notEvaluable)
 
     await trx.insertInto('evaluations').values({ listing_id: order.listing_id, user_id: userId, order_id: order.id, content: text, createtime: now }).execute()
+    await trx
+      .updateTable('counselor_listings')
+      .set((eb) => ({ evaluation_count: eb('evaluation_count', '+', 1) }))
+      .where('id', '=', order.listing_id)
+      .execute()
     return order.listing_id
   })
   catalogueListingChanged(db, listingId)

@@ -15,6 +15,8 @@ export const postTexts = {
 } as const
 
 export const COMMENT_MAX_CHARS = 200
+// A post's detail shows its newest comments, at most this many.
+export const POST_COMMENTS_SHOWN = 100
 
 // Posts a reader may see: not deleted, by a counselor whose listing is approved.
 function visiblePosts(db: Kysely<Database>, viewerId: number | null) {
@@ -65,37 +67,38 @@ export async function postPage(
   page: number,
 ): Promise<{ data: PostRecord[]; per_page: number }> {
   const { limit, offset } = pageWindow(page, LIST_PAGE_SIZE)
-  const rows = await visiblePosts(db, viewerId)
-    .where('p.listing_id', '=', listingId)
-    .orderBy('p.createtime', 'desc')
-    .orderBy('p.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
-  return { data: rows.map(toRecord), per_page: LIST_PAGE_SIZE }
+  return { data: await newestPosts(db, listingId, viewerId, limit, offset), per_page: LIST_PAGE_SIZE }
 }
 
-// The count and newest post of a counselor, for the profile.
+// A window of a counselor's visible posts, newest first. Its ids are read off
+// the listing's index alone, so a deep page skips index entries, not joined rows.
+async function newestPosts(db: Kysely<Database>, listingId: number, viewerId: number | null, limit: number, offset = 0): Promise<PostRecord[]> {
+  const rows = await visiblePosts(db, viewerId)
+    .where('p.id', 'in', (eb) =>
+      eb
+        .selectFrom('posts as w')
+        .select('w.id')
+        .where('w.listing_id', '=', listingId)
+        .where('w.deleted_at', 'is', null)
+        .orderBy('w.createtime', 'desc')
+        .orderBy('w.id', 'desc')
+        .limit(limit)
+        .offset(offset),
+    )
+    .orderBy('p.createtime', 'desc')
+    .orderBy('p.id', 'desc')
+    .execute()
+  return rows.map(toRecord)
+}
+
+// The count (the listing's counter) and newest post of a counselor, for the profile.
 export async function postSummary(
   db: Kysely<Database>,
-  listingId: number,
+  listing: { id: number; post_count: number },
   viewerId: number | null,
 ): Promise<{ dynamicCount: number; dynamic_list: PostRecord | null }> {
-  const [count, latest] = await Promise.all([
-    db
-      .selectFrom('posts')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('listing_id', '=', listingId)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirstOrThrow(),
-    visiblePosts(db, viewerId)
-      .where('p.listing_id', '=', listingId)
-      .orderBy('p.createtime', 'desc')
-      .orderBy('p.id', 'desc')
-      .limit(1)
-      .executeTakeFirst(),
-  ])
-  return { dynamicCount: Number(count.n), dynamic_list: latest ? toRecord(latest) : null }
+  const [latest] = await newestPosts(db, listing.id, viewerId, 1)
+  return { dynamicCount: listing.post_count, dynamic_list: latest ?? null }
 }
 
 export async function postDetail(
@@ -112,6 +115,7 @@ export async function postDetail(
       .where('c.post_id', '=', postId)
       .orderBy('c.createtime', 'desc')
       .orderBy('c.id', 'desc')
+      .limit(POST_COMMENTS_SHOWN)
       .execute(),
   ])
   if (!row) throw new Refusal(postTexts.missing)
@@ -132,24 +136,21 @@ async function requireVisiblePost(trx: Transaction<Database>, postId: number): P
   return post.listing_id
 }
 
-// The counters are recounted from their rows inside the same transaction, so
-// no sequence of requests can make them drift from what is stored.
-async function recountLikes(trx: Transaction<Database>, postId: number): Promise<void> {
+// The counters move by one in the same transaction as the row they count,
+// and only after that row was really written or removed, so no sequence of
+// requests can make them drift from what is stored.
+async function countLikes(trx: Transaction<Database>, postId: number, change: 1 | -1): Promise<void> {
   await trx
     .updateTable('posts')
-    .set((eb) => ({
-      give_num: eb.selectFrom('post_likes').select((s) => s.fn.countAll<number>().as('n')).where('post_id', '=', postId),
-    }))
+    .set((eb) => ({ give_num: eb('give_num', '+', change) }))
     .where('id', '=', postId)
     .execute()
 }
 
-async function recountComments(trx: Transaction<Database>, postId: number): Promise<void> {
+async function countComment(trx: Transaction<Database>, postId: number): Promise<void> {
   await trx
     .updateTable('posts')
-    .set((eb) => ({
-      comm_num: eb.selectFrom('post_comments').select((s) => s.fn.countAll<number>().as('n')).where('post_id', '=', postId),
-    }))
+    .set((eb) => ({ comm_num: eb('comm_num', '+', 1) }))
     .where('id', '=', postId)
     .execute()
 }
@@ -168,7 +169,7 @@ export async function addComment(db: Kysely<Database>, userId: number, postId: n
   return db.transaction().execute(async (trx) => {
     const listingId = await requireVisiblePost(trx, postId)
     await trx.insertInto('post_comments').values({ post_id: postId, user_id: userId, content: text, createtime: now }).execute()
-    await recountComments(trx, postId)
+    await countComment(trx, postId)
     return listingId
   })
 }
@@ -193,21 +194,31 @@ export async function setLike(db: Kysely<Database>, userId: number, postId: numb
         .executeTakeFirst()
       if (Number(result.numDeletedRows) === 0) throw new Refusal(postTexts.notLiked)
     }
-    await recountLikes(trx, postId)
+    await countLikes(trx, postId, liked ? 1 : -1)
     return listingId
   })
 }
 
 // Only the counselor who wrote a post may remove it.
 export async function deletePost(db: Kysely<Database>, userId: number, postId: number, now: number): Promise<number> {
-  const deleted = await db
-    .updateTable('posts')
-    .set({ deleted_at: now })
-    .where('id', '=', postId)
-    .where('deleted_at', 'is', null)
-    .where('listing_id', 'in', (eb) => eb.selectFrom('counselor_listings').select('id').where('user_id', '=', userId))
-    .returning('listing_id')
-    .executeTakeFirst()
+  const deleted = await db.transaction().execute(async (trx) => {
+    const post = await trx
+      .updateTable('posts')
+      .set({ deleted_at: now })
+      .where('id', '=', postId)
+      .where('deleted_at', 'is', null)
+      .where('listing_id', 'in', (eb) => eb.selectFrom('counselor_listings').select('id').where('user_id', '=', userId))
+      .returning('listing_id')
+      .executeTakeFirst()
+    if (post) {
+      await trx
+        .updateTable('counselor_listings')
+        .set((eb) => ({ post_count: eb('post_count', '-', 1) }))
+        .where('id', '=', post.listing_id)
+        .execute()
+    }
+    return post
+  })
   if (deleted) return deleted.listing_id
 
   const post = await db.selectFrom('posts').select('id').where('id', '=', postId).where('deleted_at', 'is', null).executeTakeFirst()

@@ -8,6 +8,8 @@ export interface AssessmentsTable {
   sort: Generated<number>
   // 1 listed and open for new answers; 0 withdrawn (old results stay readable).
   active: Generated<number>
+  // People who finished it at least once; counted up when one's first result is stored.
+  survey_count: Generated<number>
   created_at: number
 }
 

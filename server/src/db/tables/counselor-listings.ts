@@ -21,6 +21,9 @@ export interface CounselorListingsTable {
   graduate_img: Generated<string>
   practicing_img: Generated<string>
   sort: Generated<number>
+  // Kept equal to the listing's evaluations and undeleted posts by the services that write those.
+  evaluation_count: Generated<number>
+  post_count: Generated<number>
   created_at: number
   updated_at: number
 }

@@ -1,0 +1,50 @@
+import { sql, type Kysely } from 'kysely'
+import { isPostgres } from './columns'
+
+// Keyword search over the listings: one full-text row per listing (its name,
+// study, introduction and category names) in an FTS5 table with the trigram
+// tokenizer, which finds any part of Chinese text. Triggers keep the row equal
+// to its sources, whoever writes them. Two line breaks close the text, so
+// every one- and two-character piece also begins a trigram (the search
+// module looks those up in the term list). SQLite only: PostgreSQL takes a
+// pg_trgm index over the same text when its driver comes.
+const textOf = (listing: string): string => `${listing}.name || char(10) || ${listing}.study || char(10) || ${listing}.details || char(10) ||
+  coalesce((select group_concat(c.name, char(10)) from listing_categories lc join categories c on c.id = lc.category_id
+    where lc.listing_id = ${listing}.id), '') || char(10) || char(10)`
+
+const refresh = (listingId: string): string => `
+  delete from listing_search where rowid = ${listingId};
+  insert into listing_search (rowid, body) select l.id, ${textOf('l')} from counselor_listings l where l.id = ${listingId};`
+
+export async function up(db: Kysely<any>): Promise<void> {
+  if (isPostgres(db)) return
+  await sql`create virtual table listing_search using fts5(body, tokenize = 'trigram')`.execute(db)
+  await sql`create virtual table listing_search_terms using fts5vocab(listing_search, 'row')`.execute(db)
+  await sql.raw(`insert into listing_search (rowid, body) select l.id, ${textOf('l')} from counselor_listings l`).execute(db)
+
+  await sql.raw(`create trigger listing_search_added after insert on counselor_listings begin ${refresh('new.id')} end`).execute(db)
+  await sql
+    .raw(`create trigger listing_search_changed after update of name, study, details on counselor_listings begin ${refresh('new.id')} end`)
+    .execute(db)
+  await sql.raw(`create trigger listing_search_removed after delete on counselor_listings begin delete from listing_search where rowid = old.id; end`).execute(db)
+  await sql.raw(`create trigger listing_search_category_added after insert on listing_categories begin ${refresh('new.listing_id')} end`).execute(db)
+  await sql.raw(`create trigger listing_search_category_removed after delete on listing_categories begin ${refresh('old.listing_id')} end`).execute(db)
+  await sql
+    .raw(
+      `create trigger listing_search_category_renamed after update of name on categories begin
+        delete from listing_search where rowid in (select listing_id from listing_categories where category_id = new.id);
+        insert into listing_search (rowid, body) select l.id, ${textOf('l')} from counselor_listings l
+          where l.id in (select listing_id from listing_categories where category_id = new.id);
+      end`,
+    )
+    .execute(db)
+}
+
+export async function down(db: Kysely<any>): Promise<void> {
+  if (isPostgres(db)) return
+  for (const trigger of ['added', 'changed', 'removed', 'category_added', 'category_removed', 'category_renamed']) {
+    await sql.raw(`drop trigger listing_search_${trigger}`).execute(db)
+  }
+  await sql`drop table listing_search_terms`.execute(db)
+  await sql`drop table listing_search`.execute(db)
+}
