@@ -11,6 +11,7 @@ import browseHistoryPlugin from './plugins/browse-history'
 import contextPlugin from './plugins/context'
 import envelopePlugin, { answerFrameworkError } from './plugins/envelope'
 import securityHeadersPlugin, { withSecurityHeaders } from './plugins/security-headers'
+import slowRequestsPlugin from './plugins/slow-requests'
 import staticPlugin from './plugins/static'
 import { chooseOAuthProvider } from './providers/oauth/choose'
 import { chooseSmsSender } from './providers/sms/choose'
@@ -97,6 +98,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     }
   })
 
+  app.register(slowRequestsPlugin, { thresholdMs: settings.slowRequestMs })
   app.register(envelopePlugin)
   app.register(securityHeadersPlugin, { origins: settings.appOrigins })
   app.register(contextPlugin, {

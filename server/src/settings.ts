@@ -34,6 +34,8 @@ export interface Settings {
   // The video decoder that makes posters; '' = the packaged one, else `ffmpeg` on PATH.
   ffmpegPath: string
   logLevel: LogLevel
+  // A request that takes longer is logged with its route; 0 logs none.
+  slowRequestMs: number
   seedDemo: boolean
   trustProxy: boolean
   sms: SmsSettings
@@ -133,6 +135,7 @@ export function loadSettings(env: Env = process.env): Settings {
       : path.join(repoRoot, 'app', 'dist', 'build', 'h5'),
     ffmpegPath: read('FFMPEG_PATH'),
     logLevel: logLevel(read('LOG_LEVEL')),
+    slowRequestMs: integer(read('SLOW_REQUEST_MS'), 'SLOW_REQUEST_MS', 200, 0, 600_000),
     seedDemo: boolean(read('SEED_DEMO'), 'SEED_DEMO', true),
     trustProxy: boolean(read('TRUST_PROXY'), 'TRUST_PROXY', false),
     sms: {
