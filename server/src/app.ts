@@ -8,6 +8,7 @@ import { systemClock, type Clock } from './lib/clock'
 import { loggingOptions, type LogStream } from './logging'
 import authPlugin from './plugins/auth'
 import browseHistoryPlugin from './plugins/browse-history'
+import compressionPlugin from './plugins/compression'
 import contextPlugin from './plugins/context'
 import envelopePlugin, { answerFrameworkError } from './plugins/envelope'
 import securityHeadersPlugin, { withSecurityHeaders } from './plugins/security-headers'
@@ -126,7 +127,11 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   })
 
   app.register(healthRoutes)
-  for (const { family, routes } of apiFamilies) app.register(routes, { prefix: `/api/${family}` })
+  // Only the API's answers are compressed as they go; the app's files were compressed when built.
+  app.register(async function api(scope) {
+    await scope.register(compressionPlugin, { minBytes: settings.apiCompressMinBytes })
+    for (const { family, routes } of apiFamilies) scope.register(routes, { prefix: `/api/${family}` })
+  })
   app.register(staticPlugin, { appDistDir: settings.appDistDir, uploadsDir: uploadsDirOf(settings) })
 
   // Refunds still due and unpaid orders past their lifetime, at start and every few minutes.

@@ -31,6 +31,8 @@ export interface Settings {
   // Uploads one client address may have in progress at once.
   uploadsInProgressPerAddress: number
   appDistDir: string
+  // API answers at least this big are sent compressed to clients that accept it.
+  apiCompressMinBytes: number
   // The video decoder that makes posters; '' = the packaged one, else `ffmpeg` on PATH.
   ffmpegPath: string
   logLevel: LogLevel
@@ -133,6 +135,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appDistDir: read('APP_DIST_DIR')
       ? path.resolve(read('APP_DIST_DIR'))
       : path.join(repoRoot, 'app', 'dist', 'build', 'h5'),
+    apiCompressMinBytes: integer(read('API_COMPRESS_MIN_BYTES'), 'API_COMPRESS_MIN_BYTES', 1024, 0, 10 * MB),
     ffmpegPath: read('FFMPEG_PATH'),
     logLevel: logLevel(read('LOG_LEVEL')),
     slowRequestMs: integer(read('SLOW_REQUEST_MS'), 'SLOW_REQUEST_MS', 200, 0, 600_000),

@@ -38,6 +38,8 @@ function appHeaders(res: HeaderTarget, filePath: string): void {
   // Hashed build output may be kept for good; everything else is checked each time.
   const isAsset = filePath.split(path.sep).includes('assets')
   res.setHeader('cache-control', isAsset ? YEAR : 'no-cache')
+  // the build keeps brotli and gzip copies beside its files, picked by the request's Accept-Encoding
+  res.setHeader('vary', 'accept-encoding')
 }
 
 export default fp<StaticOptions>(
@@ -72,6 +74,7 @@ export default fp<StaticOptions>(
       index: false,
       dotfiles: 'ignore',
       cacheControl: false,
+      preCompressed: true,
       setHeaders: appHeaders,
     })
     app.get('/', (_request, reply) => reply.sendFile('index.html'))

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { png } from '../fixtures/media'
 import { repoRoot } from '../../src/settings'
@@ -78,6 +79,57 @@ describe('the app at /', () => {
     } finally {
       await t.close()
     }
+  })
+
+  describe('the copies the build compressed', () => {
+    const script = 'console.log("lumora");'.repeat(200)
+    const dist = tempDir('lumora-dist-')
+    fs.mkdirSync(path.join(dist, 'assets'))
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Lumora</title>')
+    fs.writeFileSync(path.join(dist, 'index.html.br'), zlib.brotliCompressSync('<!doctype html><title>Lumora</title>'))
+    fs.writeFileSync(path.join(dist, 'assets', 'index-3f2a.js'), script)
+    fs.writeFileSync(path.join(dist, 'assets', 'index-3f2a.js.br'), zlib.brotliCompressSync(script))
+    fs.writeFileSync(path.join(dist, 'assets', 'index-3f2a.js.gz'), zlib.gzipSync(script))
+    // too small to be worth a copy
+    fs.writeFileSync(path.join(dist, 'assets', 'tiny-9c1d.css'), 'a{color:red}')
+    let t: TestApp
+    beforeAll(async () => {
+      t = await buildTestApp({ env: { APP_DIST_DIR: dist } })
+    })
+    afterAll(() => t.close())
+
+    const decoded = (encoding: string | undefined, body: Buffer): string =>
+      (encoding === 'br' ? zlib.brotliDecompressSync(body) : encoding === 'gzip' ? zlib.gunzipSync(body) : body).toString()
+
+    it.each([
+      ['gzip, deflate, br', 'br'],
+      ['br;q=0.5, gzip', 'gzip'],
+      ['gzip', 'gzip'],
+      ['deflate', undefined],
+      ['identity', undefined],
+      [undefined, undefined],
+    ])('Accept-Encoding %s gets %s, kept a year and varying by the header', async (accept, encoding) => {
+      const res = await t.inject({ url: '/assets/index-3f2a.js', headers: accept === undefined ? {} : { 'accept-encoding': accept } })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.headers['content-type']).toMatch(/^(application|text)\/javascript/)
+      expect(res.headers.vary).toMatch(/accept-encoding/i)
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      expect(decoded(encoding, res.rawPayload)).toBe(script)
+    })
+
+    it('serves a file without copies as it is, whatever the client accepts', async () => {
+      const res = await t.inject({ url: '/assets/tiny-9c1d.css', headers: { 'accept-encoding': 'gzip, deflate, br' } })
+      expect(res.headers['content-encoding']).toBeUndefined()
+      expect(res.body).toBe('a{color:red}')
+    })
+
+    it('index.html sent compressed is still checked each time', async () => {
+      const res = await t.inject({ url: '/', headers: { 'accept-encoding': 'br' } })
+      expect(res.headers['content-encoding']).toBe('br')
+      expect(res.headers['cache-control']).toBe('no-cache')
+      expect(decoded('br', res.rawPayload)).toContain('<title>Lumora</title>')
+    })
   })
 
   it('serves the built icon at /favicon.ico, where browsers look for it', async () => {
