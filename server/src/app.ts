@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { openDatabase, type DatabaseHandle } from './db/connection'
 import { migrateToLatest } from './db/migrate'
 import { systemClock, type Clock } from './lib/clock'
+import { lazySchemaCompilers } from './lazy-schemas'
 import { loggingOptions, type LogStream } from './logging'
 import authPlugin from './plugins/auth'
 import browseHistoryPlugin from './plugins/browse-history'
@@ -59,6 +60,8 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
     ajv: { plugins: [finiteNumbers] },
+    // Each route's schemas are compiled at its first request, not before listening.
+    schemaController: { compilersFactory: lazySchemaCompilers },
     frameworkErrors: withSecurityHeaders(settings.appOrigins, answerFrameworkError),
   })
   app.addHook('onRoute', boundRouteNumbers)
