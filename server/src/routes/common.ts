@@ -1,5 +1,4 @@
 import multipart from '@fastify/multipart'
-import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { UploadKind } from '../db/tables/uploads'
 import { NotSignedIn, Refusal } from '../errors'
@@ -8,10 +7,10 @@ import { createRateWindow } from '../lib/rate-window'
 import { signedInUser, tokenHeader } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
 import { envelopeOf } from '../schemas/envelope'
+import { UploadAnswer } from '../schemas/uploads'
 import { largestUpload, storeUpload } from '../services/uploads'
 import { receiveFile } from './receive-file'
 
-const UploadAnswer = Type.Object({ url: Type.String(), fullurl: Type.String() })
 const schema = { response: { 200: envelopeOf(UploadAnswer) } }
 const HOUR = 3_600_000
 const MEDIA: readonly UploadKind[] = ['image', 'video']

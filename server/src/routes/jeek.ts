@@ -4,7 +4,7 @@ import { Refusal } from '../errors'
 import { LIST_PAGE_SIZE, pageWindow } from '../lib/paging'
 import { signedInUser } from '../plugins/auth'
 import { viewerOf } from '../plugins/viewer'
-import { CounselorCardPage, CounselorDetail, EvaluationPage } from '../schemas/counselors'
+import { CounselorCardPage, CounselorDetail, CounselorOwnRecord, EvaluationPage } from '../schemas/counselors'
 import { Id, NoFields } from '../schemas/fields'
 import { Keyword, OptionalCategoryId, Page, PerPage } from '../schemas/listing-fields'
 import { recordView } from '../services/browse-history'
@@ -15,9 +15,6 @@ import { evaluationPage } from '../services/evaluations'
 import { setFollow } from '../services/follows'
 import { fieldsRoute } from './fields-route'
 
-// The counselor's own record; it grows with the certification work.
-const CounselorRecord = Type.Object({ id: Type.Integer(), chat_account: Type.String() })
-
 const jeekRoutes: FastifyPluginAsync = async (app) => {
   const both = ['GET', 'POST'] as const
   const catalogue = catalogueOf(app.db, app.clock)
@@ -26,7 +23,7 @@ const jeekRoutes: FastifyPluginAsync = async (app) => {
     url: '/person',
     methods: both,
     fields: NoFields,
-    data: CounselorRecord,
+    data: CounselorOwnRecord,
     signedIn: true,
     handler: async (_fields, request) => {
       const listing = await findApprovedListing(app.db, signedInUser(request).id)
