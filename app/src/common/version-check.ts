@@ -1,24 +1,21 @@
 // The version check: asks the backend whether a newer app exists and offers to fetch it.
 import { api, request, settle } from './request'
 import { installedVersion, openOutside, platformName } from '@/platform/device'
-
-/** Empty when the installed version is current. */
-export interface VersionAnswer {
-  downloadurl: string
-}
+import { newerVersion } from '@/api/content'
+import type { VersionAnswer } from '@/api/wire'
 
 export interface InstalledApp {
   platform: string
   version: string
 }
 
-function hasUpdate(data: VersionAnswer | '' | null | undefined): data is VersionAnswer {
+function hasUpdate(data: VersionAnswer | null | undefined): data is Exclude<VersionAnswer, ''> {
   return typeof data === 'object' && data !== null && Object.keys(data).length > 0
 }
 
 /** `announce` (the profile editor) says "已是最新版本" when current; the home tab stays silent. */
 export async function getUpdate(announce = false, app: InstalledApp = { platform: platformName(), version: installedVersion() }): Promise<void> {
-  const answer = await settle(request<VersionAnswer | ''>('/api/index/version', { type: app.platform, edition_number: app.version }, 'post'))
+  const answer = await settle(newerVersion(app.platform, app.version))
   if (!answer.ok) return
   const data = answer.data
   if (!hasUpdate(data)) {

@@ -1,16 +1,9 @@
 // Which agreement text a `type` opens, and under which title.
+import type { AgreementRecord } from '@/api/wire'
 
-export interface AgreementRecord {
-  protocol: string
-  policy: string
-  informed: string
-  carpooling_agreement: string
-  consultant_agreement: string
-  consultant_mobile: string
-  user_complaint: boolean
-}
+export type { AgreementRecord }
 
-export type AgreementField = 'protocol' | 'policy' | 'informed' | 'carpooling_agreement' | 'consultant_agreement'
+export type AgreementField = keyof Pick<AgreementRecord, 'protocol' | 'policy' | 'informed' | 'carpooling_agreement' | 'consultant_agreement'>
 
 export const AGREEMENT_PAGES: Record<string, { title: string; field: AgreementField }> = {
   user: { title: '用户协议', field: 'protocol' },

@@ -1,15 +1,8 @@
 // FAQ answers and system messages share one page; `type` 1 means a system message.
+import { articleDetail, problemDetail } from '@/api/content'
+import type { ProblemEntry } from '@/api/wire'
 
-export interface QuestionEntry {
-  id: number
-  title: string
-}
-
-export interface ContentDetail {
-  id?: number
-  title?: string
-  content: string
-}
+export type QuestionEntry = ProblemEntry
 
 export function isSystemMessage(type: string | number | undefined): boolean {
   return String(type ?? '') === '1'
@@ -17,6 +10,6 @@ export function isSystemMessage(type: string | number | undefined): boolean {
 
 export function detailSource(type: string | number | undefined) {
   return isSystemMessage(type)
-    ? { title: '系统消息', path: '/api/index/articleDetails' }
-    : { title: '常见问题', path: '/api/index/problem' }
+    ? { title: '系统消息', load: articleDetail }
+    : { title: '常见问题', load: problemDetail }
 }

@@ -1,15 +1,16 @@
 // Backend calls of the discovery screens: banners, categories and the assessment and counselor lists.
 import { request } from '@/common/request'
+import { banners, categories } from '@/api/content'
 import { listPage, projectsPage, type ListAnswer, type PageAnswer, type ProjectsAnswer } from '@/common/paged-list'
 import type { AssessmentRecord, BannerRecord, CategoryRecord, CounselorCard, HomeLists } from './records'
 
 /** 1 = the home tab's banners, 2 = those of the category and list pages. */
 export function loadBanners(status: 1 | 2): Promise<BannerRecord[]> {
-  return request<BannerRecord[]>('/api/index/banner', { status }, 'GET')
+  return banners(status)
 }
 
 export function loadCategories(): Promise<CategoryRecord[]> {
-  return request<CategoryRecord[]>('/api/index/category', {}, 'POST')
+  return categories()
 }
 
 /** Assessments and recommended counselors, of one category when given. */

@@ -6,6 +6,7 @@ import { formatDate } from '@/common/format-date'
 import { runLaunch } from '@/shell/launch'
 import { agreementPage } from '@/content/agreements'
 import { detailSource } from '@/content/questions'
+import { articleDetail, problemDetail } from '@/api/content'
 import { decodeQueryText } from '@/content/query-text'
 import pages from '@/pages.json'
 
@@ -132,12 +133,12 @@ describe('text pages', () => {
   })
 
   it.each([
-    [1, '系统消息', '/api/index/articleDetails'],
-    ['1', '系统消息', '/api/index/articleDetails'],
-    [undefined, '常见问题', '/api/index/problem'],
-    ['2', '常见问题', '/api/index/problem'],
-  ])('detail page type %s', (type, title, path) => {
-    expect(detailSource(type)).toEqual({ title, path })
+    [1, '系统消息', articleDetail],
+    ['1', '系统消息', articleDetail],
+    [undefined, '常见问题', problemDetail],
+    ['2', '常见问题', problemDetail],
+  ])('detail page type %s', (type, title, load) => {
+    expect(detailSource(type)).toEqual({ title, load })
   })
 
   it.each([

@@ -1,0 +1,36 @@
+// Calls of the `/api/index` family: agreements, FAQ, system messages, banners, categories, versions.
+import { request } from '@/common/request'
+import type { Id } from './fields'
+import type { AgreementRecord, ArticleDetail, BannerRecord, CategoryRecord, ProblemDetail, ProblemEntry, VersionAnswer } from './wire'
+
+/** Every agreement text, and the service phone number. */
+export function agreements(): Promise<AgreementRecord> {
+  return request<AgreementRecord>('/api/index/agreement', {}, 'GET')
+}
+
+export function problemList(): Promise<ProblemEntry[]> {
+  return request<ProblemEntry[]>('/api/index/problem', {}, 'POST')
+}
+
+export function problemDetail(id: Id | undefined): Promise<ProblemDetail> {
+  return request<ProblemDetail>('/api/index/problem', { id }, 'POST')
+}
+
+/** A system message in full. */
+export function articleDetail(id: Id | undefined): Promise<ArticleDetail> {
+  return request<ArticleDetail>('/api/index/articleDetails', { id }, 'POST')
+}
+
+/** 1 = the home tab's banners, 2 = those of the category and list pages. */
+export function banners(status: 1 | 2): Promise<BannerRecord[]> {
+  return request<BannerRecord[]>('/api/index/banner', { status }, 'GET')
+}
+
+export function categories(): Promise<CategoryRecord[]> {
+  return request<CategoryRecord[]>('/api/index/category', {}, 'POST')
+}
+
+/** Whether a newer app than `editionNumber` exists for the platform `type`. */
+export function newerVersion(type: string, editionNumber: string): Promise<VersionAnswer> {
+  return request<VersionAnswer>('/api/index/version', { type, edition_number: editionNumber }, 'POST')
+}
