@@ -1,11 +1,24 @@
-// Calls of the `/api/user` family.
+// Calls of the `/api/user` family: sign-in, the profile, chat signatures, membership and coupons.
+import { request } from '@/common/request'
 import { quietGet } from './quiet-request'
+import type { Id } from './fields'
+import type { ClientProfile, CouponOffer, PayAnswer, PayType, SignInAnswer, UserCouponRecord, UserSigAnswer } from './wire'
 
 /** 1 = the client identity, 2 = the counselor identity */
 export type ChatRole = 1 | 2
 
-export interface UserSigAnswer {
-  usersign: string
+export function mobileSignIn(mobile: string, captcha: string): Promise<SignInAnswer> {
+  return request<SignInAnswer>('/api/user/mobilelogin', { mobile, captcha }, 'POST')
+}
+
+/** The signed-in person's profile. */
+export function myProfile(): Promise<ClientProfile> {
+  return request<ClientProfile>('/api/user/person', {}, 'POST')
+}
+
+/** A chat signature for the signed-in person's identity in that role. */
+export function chatSignature(type: ChatRole): Promise<UserSigAnswer> {
+  return request<UserSigAnswer>('/api/user/getUserSig', { type }, 'GET')
 }
 
 /** A fresh chat signature for the signed-in person's identity in that role, asked for quietly. */
@@ -13,4 +26,33 @@ export async function renewUserSig(type: ChatRole): Promise<string> {
   const answer = await quietGet<UserSigAnswer>('/api/user/getUserSig', { type })
   if (typeof answer?.usersign !== 'string' || answer.usersign === '') throw new Error('the backend gave no signature')
   return answer.usersign
+}
+
+/** Binds the WeChat open id the device signed in with, proven by WeChat's access token. */
+export function bindWechatOpenid(openid: string, accessToken: string): Promise<ClientProfile> {
+  return request<ClientProfile>('/api/user/weChatOpenid', { app_openid: openid, access_token: accessToken }, 'POST')
+}
+
+/** The pay text for the lifelong membership. */
+export function buyMembership(payType: PayType): Promise<PayAnswer> {
+  return request<PayAnswer>('/api/user/vip', { pay_type: payType }, 'GET')
+}
+
+/** The coupons offered to a newcomer. */
+export function newcomerOffers(): Promise<CouponOffer[] | null> {
+  return request<CouponOffer[] | null>('/api/user/newcoupon', { type: 1 }, 'POST')
+}
+
+export function claimNewcomerCoupon(couponId: Id): Promise<null> {
+  return request<null>('/api/user/newcoupon', { type: 2, coupon_id: couponId }, 'POST')
+}
+
+/** The client's coupons of one state: 1 unused, 2 used, 3 expired. */
+export function couponsByState(useFor: number): Promise<UserCouponRecord[]> {
+  return request<UserCouponRecord[]>('/api/user/couponUserList', { use_for: useFor }, 'POST')
+}
+
+/** The unused coupons, each marked whether it may be spent on `orderMoney` yuan. */
+export function couponsForAmount(orderMoney: string): Promise<UserCouponRecord[]> {
+  return request<UserCouponRecord[]>('/api/user/couponUserList', { order_money: orderMoney }, 'POST')
 }

@@ -1,8 +1,11 @@
 // Backend calls of the discovery screens: banners, categories and the assessment and counselor lists.
-import { request } from '@/common/request'
 import { banners, categories } from '@/api/content'
-import { listPage, projectsPage, type ListAnswer, type PageAnswer, type ProjectsAnswer } from '@/common/paged-list'
+import { assessmentHome, assessmentList } from '@/api/assessments'
+import { counselorList, type ListFilter } from '@/api/counselors'
+import { listPage, projectsPage, type PageAnswer } from '@/common/paged-list'
 import type { AssessmentRecord, BannerRecord, CategoryRecord, CounselorCard, HomeLists } from './records'
+
+export type { ListFilter }
 
 /** 1 = the home tab's banners, 2 = those of the category and list pages. */
 export function loadBanners(status: 1 | 2): Promise<BannerRecord[]> {
@@ -15,15 +18,13 @@ export function loadCategories(): Promise<CategoryRecord[]> {
 
 /** Assessments and recommended counselors, of one category when given. */
 export function loadHomeLists(categoryId?: string): Promise<HomeLists> {
-  return request<HomeLists>('/api/project/index', categoryId === undefined ? {} : { category_id: categoryId }, 'POST')
+  return assessmentHome(categoryId)
 }
 
-export type ListFilter = { category_id: string } | { keyword: string }
-
 export function assessmentPage(filter: ListFilter, page: number): Promise<PageAnswer<AssessmentRecord>> {
-  return request<ProjectsAnswer<AssessmentRecord>>('/api/project/list', { ...filter, page }, 'POST').then(projectsPage<AssessmentRecord>)
+  return assessmentList(filter, page).then(projectsPage<AssessmentRecord>)
 }
 
 export function counselorPage(filter: ListFilter, page: number): Promise<PageAnswer<CounselorCard>> {
-  return request<ListAnswer<CounselorCard>>('api/jeek/index', { ...filter, page }, 'POST').then(listPage<CounselorCard>)
+  return counselorList(filter, page).then(listPage<CounselorCard>)
 }

@@ -1,17 +1,17 @@
 // What the counselor profile shows and sends, apart from the screen itself.
 import { getimgsrc } from '@/common/media'
-import { request } from '@/common/request'
+import { counselorInfo, setFollow } from '@/api/counselors'
 import type { CounselorDetail, EvaluationRecord, Id } from './records'
 
 export const SERVICE_PICTURES = ['/static/home/serve1.png', '/static/home/serve2.png', '/static/home/serve3.png'] as const
 
 export function loadCounselor(id: Id): Promise<CounselorDetail> {
-  return request<CounselorDetail>('/api/jeek/info', { goods_id: id }, 'POST')
+  return counselorInfo(id)
 }
 
 /** Follow when not following, stop otherwise. */
 export function toggleFollow(id: Id, isFollow: CounselorDetail['is_follow']): Promise<unknown> {
-  return request('/api/jeek/follow', { goods_id: id, type: Number(isFollow) === 0 ? 1 : 0 }, 'POST')
+  return setFollow(id, Number(isFollow) === 0)
 }
 
 export type PriceLine =

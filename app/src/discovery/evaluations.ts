@@ -1,8 +1,8 @@
 // The paged evaluations of one counselor.
-import { request } from '@/common/request'
-import { listPage, type ListAnswer, type PageAnswer } from '@/common/paged-list'
+import { evaluationList } from '@/api/counselors'
+import { listPage, type PageAnswer } from '@/common/paged-list'
 import type { EvaluationRecord, Id } from './records'
 
 export function evaluationPage(goodsId: Id, page: number): Promise<PageAnswer<EvaluationRecord>> {
-  return request<ListAnswer<EvaluationRecord>>('/api/jeek/orderEvaluateList', { goods_id: goodsId, page }, 'POST').then(listPage<EvaluationRecord>)
+  return evaluationList(goodsId, page).then(listPage<EvaluationRecord>)
 }

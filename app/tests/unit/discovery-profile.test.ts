@@ -10,8 +10,9 @@ let fake: FakeUni
 
 const review = (n: number) => ({ id: n, avatar: '/a.png', nickname: `来访者${n}`, createtime: 1_760_000_000, content: `评价${n}` })
 
-function counselor(over: Partial<CounselorDetail> = {}): CounselorDetail {
-  return {
+/** The profile as the server declares it, with fields replaced (also by values it never sends). */
+function counselor(over: Partial<Record<keyof CounselorDetail, unknown>> = {}) {
+  const detail: CounselorDetail = {
     id: 12,
     image: '/p.png',
     jeek_level_name: '资深咨询师',
@@ -23,20 +24,21 @@ function counselor(over: Partial<CounselorDetail> = {}): CounselorDetail {
     workintime: '8年',
     sales: 320,
     evaluate: { evaluateCount: 5, evaluate_list: [1, 2, 3, 4, 5].map(review) },
-    skus: { items: [['图文咨询', '电话咨询', '视频咨询'], ['15分钟', '60分钟', '240分钟']], service_describe: { 图文咨询: '文字交流' } },
+    skus: { items: [['图文咨询', '电话咨询', '视频咨询'], ['15分钟', '60分钟', '240分钟']], products: [], service_describe: { 图文咨询: '文字交流' } },
     details: '简介',
     video: '',
+    video_poster: '',
     honor_imgs: '/h.png',
     graduate_img: '/g.png',
     practicing_img: '/l1.png,/l2.png',
     study: '硕士',
     dynamic: { dynamicCount: 0, dynamic_list: null },
     is_follow: 0,
-    ...over,
   }
+  return { ...detail, ...over }
 }
 
-function serve(detail: () => CounselorDetail, follow: (fields: string) => unknown = () => ({ code: 1, data: null })) {
+function serve(detail: () => unknown, follow: (fields: string) => unknown = () => ({ code: 1, data: null })) {
   fake.respond((req) => {
     const path = req.url.split('?')[0]
     if (path === '/api/jeek/info') return { data: { code: 1, data: detail() } }
@@ -56,7 +58,7 @@ describe('prices on the profile', () => {
     ['not a member', 0, { member: false, price: '99.00' }],
     ['member flag as text', '1', { member: true, price: '79.00', original: '99.00' }],
   ])('%s', (_name, vip, expected) => {
-    expect(priceLine({ vip, price: '99.00', discount_price: '79.00' })).toEqual(expected)
+    expect(priceLine({ vip: vip as number, price: '99.00', discount_price: '79.00' })).toEqual(expected)
   })
 
   it('shows a member the member price and the struck-through price, without the membership banner', async () => {
