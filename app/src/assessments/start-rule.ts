@@ -1,5 +1,6 @@
 // Every entry into the test page goes through here, so a finished run is always reset first.
-import { request, settle } from '@/common/request'
+import { settle } from '@/common/request'
+import { restartAssessment } from '@/api/assessments'
 import { urlTo } from '@/common/navigation'
 
 export const TEST_PAGE = '/pages/home/ti'
@@ -17,7 +18,7 @@ export function isFinished(userRecord: unknown): boolean {
 /** Opens the test page; a finished run is reset on the backend first and nothing opens if that fails. */
 export async function startAssessment(info: { id: number | string; user_record?: unknown }): Promise<void> {
   if (isFinished(info.user_record)) {
-    const reset = await settle(request('/api/project/againEvaluation', { project_id: info.id }, 'POST'))
+    const reset = await settle(restartAssessment(info.id))
     if (!reset.ok) return
   }
   urlTo(testPageUrl(info.id))

@@ -2,8 +2,14 @@ import { describe, expect, it } from 'vitest'
 import { at, badgeText, buttonsFor, counterText, isChosen, jumpAfterAnswer, next, previous } from '@/assessments/question-pager'
 import type { AnswerOption, Question } from '@/assessments/types'
 
+// Records as loose as the pager copes with: ids, types and targets may also come as text.
+function option(fields: { id: number; title: string; trigger_type?: string; trigger_value?: number | string | null }): AnswerOption {
+  return { tag: '', image: '', trigger_type: '', trigger_value: null, ...fields } as AnswerOption
+}
+
 function question(id: number, project_type: number | string, options: AnswerOption[] = [], chosen?: number | string): Question {
-  return { id, project_type, name: `第${id}题`, options, user_answers: chosen === undefined ? [] : [{ options_id: chosen }] }
+  const user_answers = chosen === undefined ? [] : [{ question_id: id, options_id: chosen }]
+  return { id, project_type, name: `第${id}题`, description: '', image: '', options, user_answers } as Question
 }
 
 describe('question badge', () => {
@@ -57,7 +63,7 @@ describe('counter and moves', () => {
 })
 
 describe('chosen option', () => {
-  const options = [{ id: 11, title: 'A' }, { id: 12, title: 'B' }]
+  const options = [option({ id: 11, title: 'A' }), option({ id: 12, title: 'B' })]
   it.each([
     ['the first saved answer matches', [{ options_id: 12 }], 12, true],
     ['numbers and texts compare alike', [{ options_id: '12' }], 12, true],
@@ -66,17 +72,17 @@ describe('chosen option', () => {
     ['nothing saved', [], 11, false],
     ['no saved list at all', null, 11, false],
   ])('%s', (_name, saved, optionId, chosen) => {
-    const q: Question = { id: 1, project_type: 2, name: '', options, user_answers: saved as Question['user_answers'] }
+    const q: Question = { ...question(1, 2, options), user_answers: saved as Question['user_answers'] }
     expect(isChosen(q, { id: optionId })).toBe(chosen)
   })
 })
 
 describe('jump after an answer', () => {
-  const toThird = { id: 31, title: '是', trigger_type: 'redirect', trigger_value: 3 }
-  const toFirst = { id: 32, title: '回到开头', trigger_type: 'redirect', trigger_value: '1' }
-  const finish = { id: 33, title: '否', trigger_type: 'submit', trigger_value: null }
-  const nowhere = { id: 34, title: '未知', trigger_type: 'redirect', trigger_value: 99 }
-  const plain = { id: 35, title: '一般', trigger_type: '', trigger_value: null }
+  const toThird = option({ id: 31, title: '是', trigger_type: 'redirect', trigger_value: 3 })
+  const toFirst = option({ id: 32, title: '回到开头', trigger_type: 'redirect', trigger_value: '1' })
+  const finish = option({ id: 33, title: '否', trigger_type: 'submit', trigger_value: null })
+  const nowhere = option({ id: 34, title: '未知', trigger_type: 'redirect', trigger_value: 99 })
+  const plain = option({ id: 35, title: '一般', trigger_type: '', trigger_value: null })
   const list = [question(1, 2), question(2, 3, [toThird, toFirst, finish, nowhere, plain]), question(3, 2)]
 
   it.each([

@@ -8,8 +8,8 @@ let fake: FakeUni
 let records: RecordLogEntry[]
 let resetCode: number
 
-const PHQ: RecordLogEntry = { project_id: 1, name: '抑郁情绪自评（PHQ-9计分）', image: 'uploads/phq.png', score: 7, createtime: 1767225600 }
-const GAD: RecordLogEntry = { project_id: 2, name: '焦虑情绪自评（GAD-7计分）', image: 'uploads/gad.png', score: 0, createtime: 1767312000 }
+const PHQ: RecordLogEntry = { id: 101, project_id: 1, name: '抑郁情绪自评（PHQ-9计分）', image: 'uploads/phq.png', score: 7, createtime: 1767225600 }
+const GAD: RecordLogEntry = { id: 102, project_id: 2, name: '焦虑情绪自评（GAD-7计分）', image: 'uploads/gad.png', score: 0, createtime: 1767312000 }
 
 beforeEach(() => {
   fake = installFakeUni()

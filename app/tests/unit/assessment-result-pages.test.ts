@@ -21,12 +21,15 @@ const SAFETY: SafetyNotice = {
 
 const RESULT: AssessmentResult = {
   result: { answer: '轻度抑郁情绪', score: 7, result_data: { basicdesc: '近两周有一些低落的感受。' } },
-  skugoods: [{ id: 21, name: '林老师' }],
+  skugoods: [{ id: 21, name: '林老师', image: '', category_name: [], workintime: '', sales: 0, jeek_level_name: '', price: '' }],
   user: { avatar: 'uploads/a.png', nickname: '小林' },
   user_record_id: 41,
 }
 
 const DETAIL: ResultDetail = {
+  id: 41,
+  project_id: 5,
+  name: '焦虑情绪自评（GAD-7计分）',
   answer: '中度焦虑',
   score: 12,
   grading: { basicdesc: '紧张担忧较为明显。' },

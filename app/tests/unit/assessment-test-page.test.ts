@@ -2,43 +2,45 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeUni, type FakeUni } from '../support/fake-uni'
 import { mountPage, type MountedPage } from '../support/page-harness'
 import TestPage from '@/pages/home/ti.vue'
-import type { Question } from '@/assessments/types'
+import type { AnswerOption, Question } from '@/assessments/types'
 
 let fake: FakeUni
 /** question id → chosen option id, as the backend keeps the run */
 let saved: Map<string, string>
 let refuseAnswers: boolean
 
-const scored = (id: number, name: string): Question => ({
-  id,
-  project_type: 2,
-  name,
-  options: [
-    { id: id * 10 + 1, tag: 'A', title: '完全不会' },
-    { id: id * 10 + 2, tag: 'B', title: '几乎每天' },
-  ],
-})
+// Questions and options as the server sends them, with the fields each case leaves out at their empty values.
+const option = (o: Pick<AnswerOption, 'id' | 'tag' | 'title'> & Partial<AnswerOption>): AnswerOption => ({ image: '', trigger_type: '', trigger_value: null, ...o })
+const question = (q: Pick<Question, 'id' | 'project_type' | 'name' | 'options'>): Question => ({ description: '', image: '', user_answers: [], ...q })
+
+const scored = (id: number, name: string): Question =>
+  question({
+    id,
+    project_type: 2,
+    name,
+    options: [option({ id: id * 10 + 1, tag: 'A', title: '完全不会' }), option({ id: id * 10 + 2, tag: 'B', title: '几乎每天' })],
+  })
 
 const JUMP_SET: Question[] = [
-  {
+  question({
     id: 1,
     project_type: 3,
     name: '最近是否常感到紧张？',
     options: [
-      { id: 11, tag: 'A', title: '是', trigger_type: 'redirect', trigger_value: 3 },
-      { id: 12, tag: 'B', title: '否', trigger_type: 'submit', trigger_value: null },
+      option({ id: 11, tag: 'A', title: '是', trigger_type: 'redirect', trigger_value: 3 }),
+      option({ id: 12, tag: 'B', title: '否', trigger_type: 'submit', trigger_value: null }),
     ],
-  },
+  }),
   scored(2, '被跳过的题'),
-  {
+  question({
     id: 3,
     project_type: 3,
     name: '紧张是否影响睡眠？',
     options: [
-      { id: 31, tag: 'A', title: '重新回答第一题', trigger_type: 'redirect', trigger_value: 1 },
-      { id: 32, tag: 'B', title: '完成', trigger_type: 'submit', trigger_value: null },
+      option({ id: 31, tag: 'A', title: '重新回答第一题', trigger_type: 'redirect', trigger_value: 1 }),
+      option({ id: 32, tag: 'B', title: '完成', trigger_type: 'submit', trigger_value: null }),
     ],
-  },
+  }),
 ]
 
 const SCORED_SET: Question[] = [scored(1, '第一题'), scored(2, '第二题'), scored(3, '第三题')]
@@ -51,7 +53,7 @@ function serve(questions: Question[]) {
   fake.respond((req) => {
     const path = req.url.split('?')[0]
     if (path === '/api/project/question') {
-      const list = questions.map((q) => ({ ...q, user_answers: saved.has(String(q.id)) ? [{ options_id: Number(saved.get(String(q.id))) }] : [] }))
+      const list = questions.map((q) => ({ ...q, user_answers: saved.has(String(q.id)) ? [{ question_id: q.id, options_id: Number(saved.get(String(q.id))) }] : [] }))
       return { data: { code: 1, data: list } }
     }
     if (path === '/api/project/answerQuestion') {
