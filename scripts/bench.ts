@@ -6,6 +6,7 @@ import { runApiCompressionBench } from '../server/bench/api-compression'
 import { runApiOverheadBench } from '../server/bench/api-overhead'
 import { runOrderMoneyBench } from '../server/bench/order-money'
 import { runScaleBench } from '../server/bench/scale'
+import { runStartTimeBench } from '../server/bench/start-time'
 import { runWebFirstLoadBench } from './bench/web-first-load'
 import { ensureAppBuilt } from './lib/app-build'
 import { APP_DIST } from './lib/paths'
@@ -24,3 +25,4 @@ if (chosen('api')) await runApiOverheadBench()
 if (chosen('compress')) await runApiCompressionBench()
 if (chosen('money')) await runOrderMoneyBench()
 if (chosen('scale')) await runScaleBench()
+if (chosen('start')) await runStartTimeBench()

@@ -1,22 +1,26 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { pathToFileURL } from 'node:url'
-import { buildApp } from '../src/app'
+import { fork, type ChildProcess } from 'node:child_process'
+import http from 'node:http'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { fenToYuan } from '../src/lib/money'
-import { issueToken } from '../src/services/tokens'
-import { findOrCreateByMobile } from '../src/services/users'
-import { loadSettings } from '../src/settings'
+import type { MoneyCheck, OrderServers } from './order-servers'
 
-// Money under parallel load: signed-in clients create and pay orders at once,
-// each paid notification sent twice; afterwards every order is paid exactly
+// Writes under parallel load: signed-in clients each run the order sequence
+// (createOrder, pay_order, then the paid notification sent twice at once) over
+// and over, against the app and against bare routes answering the same bytes,
+// side by side in one run. Afterwards every order the app made is paid exactly
 // once and the credited total equals the orders' amounts.
 
+export interface SequenceMeasurement {
+  ordersPerSecond: number
+  p99Ms: number
+}
+
 export interface OrderMoneyResult {
+  bare: SequenceMeasurement
+  app: SequenceMeasurement
+  ratio: number
   orders: number
-  seconds: number
-  paidOrders: number
-  creditedFen: number
+  check: MoneyCheck
   expectedFen: number
   met: boolean
 }
@@ -27,93 +31,140 @@ interface Answer {
   data: any
 }
 
-async function call(base: string, url: string, fields: Record<string, string | number>, token = ''): Promise<Answer> {
+// Plain keep-alive HTTP: fetch costs the load generator more than the bare routes cost the server.
+const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity })
+
+function call(base: string, url: string, fields: Record<string, string | number>, token = ''): Promise<Answer> {
   const body = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
-  const response = await fetch(base + url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token }, body })
-  return (await response.json()) as Answer
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      base + url,
+      { method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), token } },
+      (response) => {
+        const chunks: Buffer[] = []
+        response.on('data', (chunk: Buffer) => chunks.push(chunk))
+        response.on('end', () => {
+          try {
+            const answer = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Answer
+            if (answer.code !== 1) throw new Error(`${url}: ${answer.msg}`)
+            resolve(answer)
+          } catch (error) {
+            reject(error)
+          }
+        })
+        response.on('error', reject)
+      },
+    )
+    request.on('error', reject)
+    request.end(body)
+  })
 }
 
+// The four requests of one order, as the app makes them.
+async function orderSequence(base: string, fields: Record<string, string | number>, token: string): Promise<void> {
+  const created = await call(base, '/api/seek_order/createOrder', fields, token)
+  const paying = await call(base, '/api/seek_order/pay_order', { order_id: created.data.order_id, pay_type: 'alipay' }, token)
+  const pay = JSON.parse(paying.data.pay) as { trade_no: string; sign: string }
+  await Promise.all([1, 2].map(() => call(base, '/api/pay/sandbox/complete', { trade_no: pay.trade_no, sign: pay.sign })))
+}
+
+interface Round {
+  sequences: number
+  seconds: number
+  latenciesMs: number[]
+}
+
+// Every client repeats the sequence until the time is up; the one under way then finishes.
+async function round(base: string, servers: OrderServers, seconds: number): Promise<Round> {
+  const latenciesMs: number[] = []
+  const started = performance.now()
+  const deadline = started + seconds * 1000
+  await Promise.all(
+    servers.tokens.map(async (token) => {
+      while (performance.now() < deadline) {
+        const begun = performance.now()
+        await orderSequence(base, servers.fields, token)
+        latenciesMs.push(performance.now() - begun)
+      }
+    }),
+  )
+  return { sequences: latenciesMs.length, seconds: (performance.now() - started) / 1000, latenciesMs }
+}
+
+function measure(rounds: Round[]): SequenceMeasurement {
+  const sequences = rounds.reduce((sum, r) => sum + r.sequences, 0)
+  const seconds = rounds.reduce((sum, r) => sum + r.seconds, 0)
+  const sorted = rounds.flatMap((r) => r.latenciesMs).sort((a, b) => a - b)
+  const p99 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0
+  return { ordersPerSecond: sequences / seconds, p99Ms: Math.round(p99) }
+}
+
+function startServers(clients: number): Promise<{ servers: OrderServers; child: ChildProcess }> {
+  const script = fileURLToPath(new URL('./order-servers.ts', import.meta.url))
+  const child = fork(script, [String(clients)], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  return new Promise((resolve, reject) => {
+    child.once('error', reject)
+    child.once('exit', (code) => reject(new Error(`order bench servers exited early (${code})`)))
+    child.once('message', (servers) => {
+      child.removeAllListeners('exit')
+      resolve({ servers: servers as OrderServers, child })
+    })
+  })
+}
+
+const checkMoney = (child: ChildProcess): Promise<MoneyCheck> =>
+  new Promise((resolve) => {
+    const listener = (message: unknown) => {
+      const answer = message as { check?: MoneyCheck }
+      if (!answer.check) return
+      child.off('message', listener)
+      resolve(answer.check)
+    }
+    child.on('message', listener)
+    child.send('check')
+  })
+
+const format = (m: SequenceMeasurement): string => `${Math.round(m.ordersPerSecond).toLocaleString('en-US').padStart(6)} orders/s   p99 of one order ${m.p99Ms} ms`
+
 export async function runOrderMoneyBench(
-  options: { clients?: number; ordersPerClient?: number; log?: (line: string) => void } = {},
+  options: { clients?: number; seconds?: number; rounds?: number; log?: (line: string) => void } = {},
 ): Promise<OrderMoneyResult> {
   const clients = options.clients ?? Number(process.env.BENCH_ORDER_CLIENTS ?? 50)
-  const perClient = options.ordersPerClient ?? Number(process.env.BENCH_ORDERS_PER_CLIENT ?? 4)
+  const seconds = options.seconds ?? Number(process.env.BENCH_SECONDS ?? 5)
+  const rounds = options.rounds ?? 2
   const log = options.log ?? ((line: string) => console.log(line))
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-orders-'))
-  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIST_DIR: path.join(dataDir, 'no-app-build') })
-  const app = buildApp(settings, { logStream: { write: () => {} } })
+  const { servers, child } = await startServers(clients)
   try {
-    await app.listen({ port: 0, host: '127.0.0.1' })
-    const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
-    const product = await app.db
-      .selectFrom('counselor_products as p')
-      .innerJoin('counselor_listings as l', 'l.id', 'p.listing_id')
-      .select(['p.listing_id', 'p.order_type', 'p.duration_name', 'p.price_fen', 'p.discount_price_fen'])
-      .where('l.status', '=', 'approved')
-      .orderBy('p.listing_id')
-      .executeTakeFirstOrThrow()
-
-    const tokens = await Promise.all(
-      Array.from({ length: clients }, async (_, i) => {
-        const user = await findOrCreateByMobile(app.db, `170${String(i).padStart(8, '0')}`)
-        return (await issueToken(app.db, user.id, settings.tokenTtlDays)).token
-      }),
-    )
-    const fields = {
-      goods_id: product.listing_id,
-      order_type: product.order_type,
-      duration_name: product.duration_name,
-      price: fenToYuan(product.price_fen),
-      discount_price: fenToYuan(product.discount_price_fen),
-      pay_price: fenToYuan(product.price_fen),
+    log(`order creation + payment: ${clients} clients in parallel, 4 requests per order (the notification twice), ${rounds} × ${seconds} s each`)
+    // Warm-up: JIT and connection set-up.
+    await round(servers.bare, servers, 1)
+    const warmUp = await round(servers.app, servers, 1)
+    const bare: Round[] = []
+    const app: Round[] = []
+    // Alternated, so that a slow moment of the machine does not land on one side only.
+    for (let n = 0; n < rounds; n++) {
+      bare.push(await round(servers.bare, servers, seconds))
+      app.push(await round(servers.app, servers, seconds))
     }
+    const b = measure(bare)
+    const a = measure(app)
+    const ratio = a.ordersPerSecond / b.ordersPerSecond
 
-    log(`order creation + payment: ${clients} clients × ${perClient} orders in parallel, each notification sent twice`)
-    const started = process.hrtime.bigint()
-    await Promise.all(
-      tokens.map(async (token) => {
-        for (let n = 0; n < perClient; n++) {
-          const created = await call(base, '/api/seek_order/createOrder', fields, token)
-          if (created.code !== 1) throw new Error(`createOrder: ${created.msg}`)
-          const paying = await call(base, '/api/seek_order/pay_order', { order_id: created.data.order_id, pay_type: 'alipay' }, token)
-          if (paying.code !== 1) throw new Error(`pay_order: ${paying.msg}`)
-          const pay = JSON.parse(paying.data.pay) as { trade_no: string; sign: string }
-          await Promise.all([1, 2].map(() => call(base, '/api/pay/sandbox/complete', { trade_no: pay.trade_no, sign: pay.sign })))
-        }
-      }),
-    )
-    const seconds = Number(process.hrtime.bigint() - started) / 1e9
-
-    const orders = clients * perClient
-    const paid = await app.db
-      .selectFrom('orders')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('pay_fen').as('fen')])
-      .where('status', '=', 'pending')
-      .executeTakeFirstOrThrow()
-    const credited = await app.db
-      .selectFrom('ledger as g')
-      .innerJoin('payments as p', 'p.id', 'g.payment_id')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('g.amount_fen').as('fen')])
-      .where('p.purpose', '=', 'order')
-      .where('g.kind', '=', 'credit')
-      .executeTakeFirstOrThrow()
-    const result: OrderMoneyResult = {
-      orders,
-      seconds,
-      paidOrders: Number(paid.n),
-      creditedFen: Number(credited.fen ?? 0),
-      expectedFen: orders * product.price_fen,
-      met: Number(paid.n) === orders && Number(credited.n) === orders && Number(credited.fen ?? 0) === orders * product.price_fen,
-    }
-    log(`  ${orders} orders in ${seconds.toFixed(2)} s (${Math.round(orders / seconds)} orders/s)`)
+    const check = await checkMoney(child)
+    // Every sequence the app ran, the warm-up's too, made one paid order and one credit.
+    const orders = [warmUp, ...app].reduce((sum, r) => sum + r.sequences, 0)
+    const expectedFen = orders * servers.priceFen
+    const met = check.paidOrders === orders && check.credits === orders && check.creditedFen === expectedFen
+    log(`  bare fastify ${format(b)}`)
+    log(`  lumora app   ${format(a)}`)
+    log(`  ratio: ${ratio.toFixed(2)} (aim ≥ 0.30)${ratio >= 0.3 ? '' : '  ← below aim'}`)
     log(
-      `  paid orders ${result.paidOrders}/${orders}, credits ${Number(credited.n)}, credited ${fenToYuan(result.creditedFen)} of ${fenToYuan(result.expectedFen)} yuan` +
-        (result.met ? '  (no lost order, no double credit)' : '  ← mismatch'),
+      `  paid orders ${check.paidOrders}/${orders}, credits ${check.credits}, credited ${fenToYuan(check.creditedFen)} of ${fenToYuan(expectedFen)} yuan` +
+        (met ? '  (no lost order, no double credit)' : '  ← mismatch'),
     )
-    return result
+    return { bare: b, app: a, ratio, orders, check, expectedFen, met }
   } finally {
-    await app.close()
-    fs.rmSync(dataDir, { recursive: true, force: true })
+    child.send('stop')
   }
 }
 

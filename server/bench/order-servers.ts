@@ -1,0 +1,114 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import Fastify from 'fastify'
+import { buildApp } from '../src/app'
+import { fenToYuan } from '../src/lib/money'
+import { issueToken } from '../src/services/tokens'
+import { findOrCreateByMobile } from '../src/services/users'
+import { loadSettings } from '../src/settings'
+
+// The write round's servers, in their own process so that the load generator
+// does not share their event loop: the app on a fresh demo database, and a
+// bare Fastify whose four routes answer what the app answered, from memory.
+// Reports over IPC; answers "check" with the money in the app's database.
+
+export interface OrderServers {
+  bare: string
+  app: string
+  // One signed-in client per parallel sequence.
+  tokens: string[]
+  // The createOrder form of the first demo product, at its price.
+  fields: Record<string, string | number>
+  priceFen: number
+}
+
+export interface MoneyCheck {
+  paidOrders: number
+  credits: number
+  creditedFen: number
+}
+
+async function post(base: string, url: string, fields: Record<string, string | number>, token = ''): Promise<any> {
+  const body = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
+  const response = await fetch(base + url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token }, body })
+  const answer = (await response.json()) as { code: number; msg: string; data: any }
+  if (answer.code !== 1) throw new Error(`${url}: ${answer.msg}`)
+  return answer
+}
+
+async function main(): Promise<void> {
+  const clients = Number(process.argv[2] ?? 50)
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-orders-'))
+  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: process.env.LOG_LEVEL ?? 'info', APP_DIST_DIR: path.join(dataDir, 'no-app-build') })
+  // Log lines are formatted as in production but dropped.
+  const app = buildApp(settings, { logStream: { write: () => {} } })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const appUrl = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
+
+  const product = await app.db
+    .selectFrom('counselor_products as p')
+    .innerJoin('counselor_listings as l', 'l.id', 'p.listing_id')
+    .select(['p.listing_id', 'p.order_type', 'p.duration_name', 'p.price_fen', 'p.discount_price_fen'])
+    .where('l.status', '=', 'approved')
+    .orderBy('p.listing_id')
+    .executeTakeFirstOrThrow()
+  const fields = {
+    goods_id: product.listing_id,
+    order_type: product.order_type,
+    duration_name: product.duration_name,
+    price: fenToYuan(product.price_fen),
+    discount_price: fenToYuan(product.discount_price_fen),
+    pay_price: fenToYuan(product.price_fen),
+  }
+  const tokens: string[] = []
+  for (let i = 0; i < clients; i++) {
+    const user = await findOrCreateByMobile(app.db, `170${String(i).padStart(8, '0')}`)
+    tokens.push((await issueToken(app.db, user.id, settings.tokenTtlDays)).token)
+  }
+
+  // One sequence through the app gives the bare routes their answers (that order is left out of the check).
+  const created = await post(appUrl, '/api/seek_order/createOrder', fields, tokens[0])
+  const paying = await post(appUrl, '/api/seek_order/pay_order', { order_id: created.data.order_id, pay_type: 'alipay' }, tokens[0])
+  const pay = JSON.parse(paying.data.pay) as { trade_no: string; sign: string }
+  const completed = await post(appUrl, '/api/pay/sandbox/complete', { trade_no: pay.trade_no, sign: pay.sign })
+  const seededOrders = 1
+
+  const bare = Fastify()
+  await bare.register(import('@fastify/formbody'))
+  bare.post('/api/seek_order/createOrder', async () => created)
+  bare.post('/api/seek_order/pay_order', async () => paying)
+  bare.post('/api/pay/sandbox/complete', async () => completed)
+  await bare.listen({ port: 0, host: '127.0.0.1' })
+  const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}`
+
+  const check = async (): Promise<MoneyCheck> => {
+    const paid = await app.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'pending').executeTakeFirstOrThrow()
+    const credited = await app.db
+      .selectFrom('ledger as g')
+      .innerJoin('payments as p', 'p.id', 'g.payment_id')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('g.amount_fen').as('fen')])
+      .where('p.purpose', '=', 'order')
+      .where('g.kind', '=', 'credit')
+      .executeTakeFirstOrThrow()
+    return {
+      paidOrders: Number(paid.n) - seededOrders,
+      credits: Number(credited.n) - seededOrders,
+      creditedFen: Number(credited.fen ?? 0) - seededOrders * product.price_fen,
+    }
+  }
+
+  const stop = async () => {
+    await Promise.allSettled([app.close(), bare.close()])
+    fs.rmSync(dataDir, { recursive: true, force: true })
+    process.exit(0)
+  }
+  process.on('message', (message) => {
+    if (message === 'stop') void stop()
+    if (message === 'check') void check().then((result) => process.send?.({ check: result }))
+  })
+  process.on('disconnect', () => void stop())
+  process.send?.({ bare: bareUrl, app: appUrl, tokens, fields, priceFen: product.price_fen } satisfies OrderServers)
+}
+
+void main()
