@@ -1,9 +1,11 @@
 // Paying, as every paying screen does it: the pay-method value, `appPay`/`wxPay` and the payment sequence.
 import { requestPayment, type CashierBackend, type PaymentRequest, type SignedWechatPayment } from '@/platform/payment'
 import { completeSandboxTrade } from '@/api/pay'
-import { request, settle, type Method } from './request'
+import type { PayAnswer, PayType } from '@/api/wire'
+import { settle } from './request'
 import { showToast } from './navigation'
-import type { Fields } from './http/url'
+
+export type { PayType }
 
 /** 0 = WeChat Pay, 1 = Alipay, as `appPay` takes it. */
 export type PayKind = 0 | 1
@@ -11,8 +13,6 @@ export type PayKind = 0 | 1
 /** Pay-method value of the selector: 1 = Alipay (the default), 2 = WeChat. */
 export const ALIPAY = 1
 export const WECHAT = 2
-
-export type PayType = 'alipay' | 'wechat'
 
 /** What one pay-method value means to the backend and to `appPay`; any value other than 1 is WeChat. */
 export function payMethodOf(value: number): { payType: PayType; kind: PayKind } {
@@ -53,11 +53,8 @@ export function wxPay(record: WechatSignedRecord): Promise<void> {
 }
 
 export interface PaymentSequence {
-  /** the screen's pay request and how it is sent */
-  path: string
-  method: Method
-  /** the screen's own fields besides `pay_type` */
-  fields?: Fields
+  /** the screen's pay request (from `@/api`), asked with the chosen pay method */
+  payRequest: (payType: PayType) => Promise<PayAnswer>
   /** the pay-method value of the selector */
   payMethod: number
   /** how long "支付成功！" shows before the screen moves on */
@@ -71,7 +68,7 @@ export interface PaymentSequence {
  */
 export async function paymentSequence(sequence: PaymentSequence): Promise<void> {
   const { payType, kind } = payMethodOf(sequence.payMethod)
-  const answer = await settle(request<{ pay: string }>(sequence.path, { ...sequence.fields, pay_type: payType }, sequence.method))
+  const answer = await settle(sequence.payRequest(payType))
   if (!answer.ok) return
   await appPay(kind, answer.data.pay)
   showToast(SEQUENCE_SUCCESS)

@@ -1,11 +1,8 @@
 // Order amounts in whole fen, so yuan texts add and subtract without floating-point drift.
+import type { ProductRecord as ProductAnswer } from '@/api/wire'
 
-export interface ProductRecord {
-  /** service name, duration name */
-  attr: string[]
-  price: string | number
-  discount_price: string | number
-}
+/** A package of the profile's `skus`: `attr` is (service name, duration name); what the totals read of it. */
+export type ProductRecord = Pick<ProductAnswer, 'attr' | 'price' | 'discount_price'>
 
 const YUAN = /^(-?)(\d+)(?:\.(\d{1,2}))?$/
 

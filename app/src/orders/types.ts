@@ -1,44 +1,6 @@
-// Backend records the order screens read.
-import type { ProductRecord } from './order-total'
-
-export type Id = number | string
-
-export interface CounselorRecord {
-  image: string
-  name: string
-  category_name: string[]
-  workintime: string
-  sales: number
-  evaluate?: { evaluateCount: number } | null
-  vip: number
-  skus: { items: string[][]; products: ProductRecord[] }
-}
-
-export interface CouponRecord {
-  id: Id
-  coupon_price: string
-  title: string
-  expiration: number
-  /** 1 = usable on the order amount that was sent */
-  use?: number
-}
-
-export interface OrderRecord {
-  id: Id
-  status: string
-  createtime: number
-  goods_id: Id
-  goods_image: string
-  category_name: string[]
-  goods_name: string
-  order_type: string
-  duration_name: string
-  pay_price: string
-  order_sn: string
-  price: string
-  discount_price: string
-  coupon_price: string
-  remaining_minutes: number | string
-  close_time?: number | null
-  refund_time?: number | null
-}
+// Backend records the order screens read: the server's answer types, under the names these
+// screens know them by.
+export type { Id } from '@/api/fields'
+export type { OrderRecord, UserCouponRecord as CouponRecord } from '@/api/wire'
+/** The counselor whose package is being bought, as the profile answers it. */
+export type { CounselorDetail as CounselorRecord } from '@/api/wire'

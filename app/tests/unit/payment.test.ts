@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installFakeUni, flush, type FakeUni } from '../support/fake-uni'
 import { appPay, payMethodOf, paymentSequence, wxPay } from '@/common/payment'
+import { payOrder } from '@/api/orders'
+import { buyMembership } from '@/api/user'
 import { util } from '@/common/utils'
 import { openBrowserCashier } from '@/platform/payment/browser-cashier'
 import { readPayTextProvider } from '@/platform/payment/pay-text'
@@ -176,16 +178,16 @@ describe('paymentSequence', () => {
   it('ends with the backend client toast when the pay request is refused', async () => {
     fake.respond(() => ({ data: { code: 0, msg: '您已是会员', data: null } }))
     let movedOn = false
-    await paymentSequence({ path: '/api/user/vip', method: 'get', payMethod: 2, delay: 0, then: () => (movedOn = true) })
+    await paymentSequence({ payRequest: buyMembership, payMethod: 2, delay: 0, then: () => (movedOn = true) })
     expect(fake.requests.map((r) => r.url)).toEqual(['/api/user/vip?pay_type=wechat'])
     expect(fake.toasts.map((t) => t.title)).toEqual(['您已是会员'])
     expect(cashier()).toBeNull()
     expect(movedOn).toBe(false)
   })
 
-  it("sends the screen's own fields with pay_type, by the screen's method", async () => {
+  it("asks the screen's pay request with the chosen pay_type", async () => {
     fake.respond(() => 'never')
-    void paymentSequence({ path: '/api/seek_order/pay_order', method: 'post', fields: { order_id: 9 }, payMethod: 1, delay: 1000, then: () => undefined })
+    void paymentSequence({ payRequest: (payType) => payOrder(9, payType), payMethod: 1, delay: 1000, then: () => undefined })
     await flush()
     expect(fake.requests.map((r) => [r.method, r.url, r.data])).toEqual([['POST', '/api/seek_order/pay_order', 'order_id=9&pay_type=alipay']])
   })
