@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { describeEntrySize, ENTRY_SIZE_FILE, type EntrySize } from '../app/build/entry-size'
 import { runApiCompressionBench } from '../server/bench/api-compression'
 import { runApiOverheadBench } from '../server/bench/api-overhead'
+import { runCacheUnderWritesBench } from '../server/bench/cache-under-writes'
 import { runOrderMoneyBench } from '../server/bench/order-money'
 import { runScaleBench } from '../server/bench/scale'
 import { runStartTimeBench } from '../server/bench/start-time'
@@ -11,7 +12,7 @@ import { runWebFirstLoadBench } from './bench/web-first-load'
 import { ensureAppBuilt } from './lib/app-build'
 import { APP_DIST } from './lib/paths'
 
-// BENCH_ONLY=scale,money runs only the rounds named (web, api, compress, money, scale); all when empty.
+// BENCH_ONLY=scale,money runs only the rounds named (web, api, compress, writes, money, scale); all when empty.
 const only = (process.env.BENCH_ONLY ?? '').split(',').map((name) => name.trim()).filter(Boolean)
 const chosen = (round: string): boolean => only.length === 0 || only.includes(round)
 
@@ -23,6 +24,7 @@ if (chosen('web')) {
 }
 if (chosen('api')) await runApiOverheadBench()
 if (chosen('compress')) await runApiCompressionBench()
+if (chosen('writes')) await runCacheUnderWritesBench()
 if (chosen('money')) await runOrderMoneyBench()
 if (chosen('scale')) await runScaleBench()
 if (chosen('start')) await runStartTimeBench()

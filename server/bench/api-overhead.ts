@@ -30,6 +30,8 @@ interface Case {
   connections: number
   aimRatio: number
   aimP99Ms?: number
+  // Sent with the bench client's token.
+  signedIn?: boolean
 }
 
 const CASES: Case[] = [
@@ -39,15 +41,26 @@ const CASES: Case[] = [
   { name: 'counselor list', method: 'POST', path: '/api/jeek/index', body: 'page=1', connections: 50, aimRatio: 0.3, aimP99Ms: 20 },
   // The first demo counselor: the bench database is fresh, so its id is 1.
   { name: 'counselor profile', method: 'POST', path: '/api/jeek/info', body: 'goods_id=1', connections: 50, aimRatio: 0.3, aimP99Ms: 20 },
+  // Signed in: the same reads for a client, and the client's own records (10 paid orders).
+  { name: 'counselor profile, signed in', method: 'POST', path: '/api/jeek/info', body: 'goods_id=1', connections: 50, aimRatio: 0.4, aimP99Ms: 20, signedIn: true },
+  { name: 'own profile', method: 'POST', path: '/api/user/person', connections: 50, aimRatio: 0.4, aimP99Ms: 20, signedIn: true },
+  { name: 'counselor posts, signed in', method: 'POST', path: '/api/dynamic/goodsDynamic', body: 'goods_id=1', connections: 50, aimRatio: 0.4, aimP99Ms: 20, signedIn: true },
+  { name: 'own orders (10)', method: 'POST', path: '/api/seek_order/orderUserList', connections: 50, aimRatio: 0.4, aimP99Ms: 20, signedIn: true },
 ]
 
-async function hit(base: string, test: Case, seconds: number): Promise<Measurement> {
+// BENCH_API_CASES=signed,profile runs only the cases whose names contain one of the words.
+function chosenCases(filter = process.env.BENCH_API_CASES ?? ''): Case[] {
+  const words = filter.split(',').map((word) => word.trim()).filter(Boolean)
+  return words.length === 0 ? CASES : CASES.filter((test) => words.some((word) => test.name.includes(word)))
+}
+
+async function hit(base: string, test: Case, seconds: number, token: string): Promise<Measurement> {
   const result = await autocannon({
     url: base + test.path,
     method: test.method,
     connections: test.connections,
     duration: seconds,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token: '' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token: test.signedIn ? token : '' },
     body: test.method === 'POST' ? (test.body ?? '') : undefined,
   })
   if (result.non2xx > 0 || result.errors > 0) {
@@ -87,17 +100,17 @@ export async function runApiOverheadBench(
   const comparisons: Comparison[] = []
 
   try {
-    for (const test of CASES) {
+    for (const test of chosenCases()) {
       log(`${test.name}: ${test.method} ${test.path}, ${test.connections} connections, ${rounds} × ${seconds} s each`)
       // Warm-up: JIT, the database page cache, connection set-up.
-      await hit(servers.bare, test, 1)
-      await hit(servers.app, test, 1)
+      await hit(servers.bare, test, 1, servers.token)
+      await hit(servers.app, test, 1, servers.token)
       const bare: Measurement[] = []
       const app: Measurement[] = []
       // Alternated, so that a slow moment of the machine does not land on one side only.
       for (let round = 0; round < rounds; round++) {
-        bare.push(await hit(servers.bare, test, seconds))
-        app.push(await hit(servers.app, test, seconds))
+        bare.push(await hit(servers.bare, test, seconds, servers.token))
+        app.push(await hit(servers.app, test, seconds, servers.token))
       }
       const b = mean(bare)
       const a = mean(app)

@@ -4,6 +4,7 @@ import path from 'node:path'
 import Fastify from 'fastify'
 import { buildApp } from '../src/app'
 import { loadSettings } from '../src/settings'
+import { post, signedInClient } from './signed-in-fixture'
 
 // Runs in its own process, so the load generator does not share an event loop
 // with the servers it measures. Reports both addresses over IPC, stops on "stop".
@@ -11,6 +12,8 @@ import { loadSettings } from '../src/settings'
 export interface BenchServers {
   bare: string
   app: string
+  // A signed-in client with 10 paid orders, for the signed-in cases.
+  token: string
 }
 
 // A form POST's answer; one that is not a success would make the comparison meaningless.
@@ -43,13 +46,23 @@ async function main(): Promise<void> {
   const homeLists = await answerOf(appUrl, '/api/project/index', '')
   const counselors = await answerOf(appUrl, '/api/jeek/index', 'page=1')
   const counselor = await answerOf(appUrl, '/api/jeek/info', 'goods_id=1')
+  const token = await signedInClient(app, appUrl, '17900000001', 10)
+  const signedIn = {
+    counselor: await post(appUrl, '/api/jeek/info', { goods_id: 1 }, token),
+    person: await post(appUrl, '/api/user/person', {}, token),
+    posts: await post(appUrl, '/api/dynamic/goodsDynamic', { goods_id: 1 }, token),
+    orders: await post(appUrl, '/api/seek_order/orderUserList', {}, token),
+  }
   const bare = Fastify()
   await bare.register(import('@fastify/formbody'))
   bare.get('/api/index/agreement', async () => agreement)
   bare.post('/api/index/problem', async () => problems)
   bare.post('/api/project/index', async () => homeLists)
   bare.post('/api/jeek/index', async () => counselors)
-  bare.post('/api/jeek/info', async () => counselor)
+  bare.post('/api/jeek/info', async (request) => (request.headers.token ? signedIn.counselor : counselor))
+  bare.post('/api/user/person', async () => signedIn.person)
+  bare.post('/api/dynamic/goodsDynamic', async () => signedIn.posts)
+  bare.post('/api/seek_order/orderUserList', async () => signedIn.orders)
   await bare.listen({ port: 0, host: '127.0.0.1' })
   const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}`
 
@@ -62,7 +75,7 @@ async function main(): Promise<void> {
     if (message === 'stop') void stop()
   })
   process.on('disconnect', () => void stop())
-  process.send?.({ bare: bareUrl, app: appUrl } satisfies BenchServers)
+  process.send?.({ bare: bareUrl, app: appUrl, token } satisfies BenchServers)
 }
 
 void main()

@@ -43,6 +43,24 @@ describe('createTtlCache', () => {
     expect(await s.cache.get('a', s.load('1'))).toBe('1')
   })
 
+  it('drops one key, or the values a test picks, and keeps the rest', async () => {
+    const s = setup()
+    for (const key of ['a', 'b', 'c']) await s.cache.get(key, s.load(`${key}1`))
+    s.cache.delete('a')
+    s.cache.deleteWhere((value) => value === 'b1')
+    expect(await Promise.all(['a', 'b', 'c'].map((key) => s.cache.get(key, s.load(`${key}2`))))).toEqual(['a2', 'b2', 'c1'])
+  })
+
+  it('drops a load still under way when values are picked, as it may have read the old data', async () => {
+    const s = setup()
+    let finish: (value: string) => void = () => {}
+    const slow = s.cache.get('a', () => new Promise<string>((resolve) => (finish = resolve)))
+    s.cache.deleteWhere(() => false)
+    finish('old')
+    expect(await slow).toBe('old')
+    expect(await s.cache.get('a', s.load('new'))).toBe('new')
+  })
+
   it('drops the oldest key beyond maxEntries', async () => {
     const s = setup(2)
     await s.cache.get('a', s.load('a1'))
