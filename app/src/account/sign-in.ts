@@ -1,26 +1,24 @@
 // What the sign-in screen does once the backend has answered: store the person, take the chat
 // identity, sign into chat and start again at the home tab.
-import { request, settle } from '@/common/request'
+import { settle } from '@/common/request'
+import { bindWechatOpenid, chatSignature } from '@/api/user'
+import type { SignInAnswer } from '@/api/wire'
 import { STORAGE_KEYS, write } from '@/common/storage'
 import { settings } from '@/config/settings'
 import { chatSignIn } from '@/chatkit/chat-sign-in'
 import { weixinLogin } from '@/platform/oauth'
 import { authorizeSandboxWeixin } from '@/api/oauth'
-import type { Store, UserProfile } from '@/store'
+import type { Store } from '@/store'
 
 export const HOME_TAB = '/pages/tabbar/index'
 
-export interface SignInAnswer {
-  userinfo: UserProfile & { token: string; chat_account: string | number }
-  /** 0 = the account still needs a WeChat binding */
-  openid_is: number | string
-}
+export type { SignInAnswer }
 
 /** Store the profile and the client chat identity, sign into chat, then replace the stack after `delay` ms. */
 export async function finishSignIn(store: Store, profile: SignInAnswer['userinfo'], delay: number): Promise<void> {
   store.getUserInfo(profile)
   write(STORAGE_KEYS.userID, profile.chat_account)
-  const answer = await settle(request<{ usersign: string }>('/api/user/getUserSig', { type: 1 }, 'GET'))
+  const answer = await settle(chatSignature(1))
   // on a failure the person stays signed in to the backend, on this screen
   if (!answer.ok) return
   const { usersign } = answer.data
@@ -55,7 +53,7 @@ export async function bindWechat(): Promise<boolean> {
   }
   if (result.errMsg !== 'login:ok') return false
   const { openid, access_token } = result.authResult
-  const bound = await settle(request('/api/user/weChatOpenid', { app_openid: openid, access_token }, 'POST'))
+  const bound = await settle(bindWechatOpenid(openid, access_token))
   return bound.ok
 }
 

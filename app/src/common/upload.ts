@@ -1,6 +1,5 @@
 // Picture and video uploads to the backend's upload endpoints.
-import { api } from './request'
-import { joinUrl } from './http/url'
+import { uploadAddress, videoUploadAddress, type UploadAnswer } from '@/api/uploads'
 import { showToast } from './navigation'
 import { getToken } from './storage'
 import { pickImages, pickVideo } from '@/platform/device'
@@ -21,12 +20,14 @@ export interface UploadedVideo {
 const UPLOADING = '上传中'
 const UPLOAD_FAILED = '上传失败'
 
-function parseEnvelope(text: unknown): { code?: unknown; msg?: unknown; data?: any } | undefined {
-  if (text && typeof text === 'object') return text as any
+type UploadEnvelope = { code?: unknown; msg?: unknown; data?: UploadAnswer }
+
+function parseEnvelope(text: unknown): UploadEnvelope | undefined {
+  if (text && typeof text === 'object') return text as UploadEnvelope
   if (typeof text !== 'string') return undefined
   try {
     const value: unknown = JSON.parse(text)
-    return value && typeof value === 'object' ? (value as any) : undefined
+    return value && typeof value === 'object' ? (value as UploadEnvelope) : undefined
   } catch {
     return undefined
   }
@@ -42,7 +43,7 @@ export function upload(count = 1): Promise<UploadedPicture[]> {
         uni.showLoading({ title: UPLOADING })
         for (const filePath of files) {
           uni.uploadFile({
-            url: joinUrl(api.path, '/api/common/upload'),
+            url: uploadAddress(),
             filePath,
             name: 'file',
             header: { token: getToken() },
@@ -62,11 +63,11 @@ export function upload(count = 1): Promise<UploadedPicture[]> {
 }
 
 /** Upload one local file with the token as a form field; resolves with the answer's data. */
-export function uploadFile(filePath: string): Promise<{ url: string; fullurl: string }> {
+export function uploadFile(filePath: string): Promise<UploadAnswer> {
   return new Promise((resolve) => {
     uni.showLoading({ title: UPLOADING })
     uni.uploadFile({
-      url: joinUrl(api.path, '/api/common/upload'),
+      url: uploadAddress(),
       filePath,
       name: 'file',
       formData: { token: getToken() },
@@ -75,7 +76,8 @@ export function uploadFile(filePath: string): Promise<{ url: string; fullurl: st
         const envelope = parseEnvelope(res.data)
         if (envelope && Number(envelope.code) === 1) {
           uni.hideLoading()
-          resolve(envelope.data)
+          // a success carries the stored file
+          resolve(envelope.data as UploadAnswer)
         } else {
           showToast(envelope?.msg ? String(envelope.msg) : '')
         }
@@ -92,7 +94,7 @@ export function upvideo(): Promise<UploadedVideo> {
       new Promise((resolve) => {
         uni.showLoading({ title: UPLOADING })
         uni.uploadFile({
-          url: joinUrl(api.path, '/api/common/uploadali'),
+          url: videoUploadAddress(),
           filePath,
           name: 'file',
           timeout: 60000,

@@ -2,6 +2,7 @@
 // themselves use; nothing here has behaviour of its own.
 import { GetQueryString, isWeiXin } from './browser'
 import { api, request } from './request'
+import { doctorInfo } from '@/api/doctor'
 import { backTo, showMsg, showToast, toLogin, urlTo } from './navigation'
 import * as validators from './validators'
 import * as time from './time'
@@ -16,7 +17,7 @@ import type { UserProfile } from '@/store'
 
 /** The signed-in person's own profile. */
 function getUserInfo(fields: Fields = {}): Promise<UserProfile> {
-  return request<UserProfile>('/api/doctor/info', fields, 'POST')
+  return doctorInfo(fields)
 }
 
 export const util = {

@@ -1,6 +1,7 @@
 // The signed-in person's records, mirrored into local storage so they survive a restart.
 import { defineStore } from 'pinia'
-import { request } from '@/common/request'
+import { ownCounselorRecord } from '@/api/counselors'
+import { myProfile } from '@/api/user'
 import { readRecord, readText, STORAGE_KEYS, write } from '@/common/storage'
 import type { CounselorRecord, UserProfile } from './types'
 
@@ -55,12 +56,12 @@ export const useStore = defineStore('main', {
       write(STORAGE_KEYS.token, '')
     },
     async updateUserInfo() {
-      const data = await request<UserProfile>('/api/user/person', {}, 'POST')
+      const data = await myProfile()
       this.getUserInfo(data)
       return data
     },
     async updateZxInfo() {
-      const data = await request<CounselorRecord>('/api/jeek/person', {}, 'POST')
+      const data = await ownCounselorRecord()
       this.getRzData1(data)
       return data
     },

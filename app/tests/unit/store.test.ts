@@ -31,12 +31,12 @@ describe('store', () => {
     store.getToken('tok-1')
     store.getUserInfo(profile as any)
     store.getRzData({ step: 2, category_id: '1,3', honor_imgs: ['/a.png'] })
-    store.getRzData1({ id: 4, status: 1, price: 120.5 })
+    store.getRzData1({ id: 4, chat_account: 'consultant4' })
     const again = restart()
     expect(again.token).toBe('tok-1')
     expect(again.userInfo).toEqual(profile)
     expect(again.rzData).toEqual({ step: 2, category_id: '1,3', honor_imgs: ['/a.png'] })
-    expect(again.rzData1).toEqual({ id: 4, status: 1, price: 120.5 })
+    expect(again.rzData1).toEqual({ id: 4, chat_account: 'consultant4' })
   })
 
   it('empties profile and token on sign-out, and a restart turns the empty profile into a record', () => {
@@ -54,7 +54,7 @@ describe('store', () => {
 
   it('forgets the counselor record with the empty text, in memory and storage', () => {
     const store = useStore()
-    store.getRzData1({ id: 4 })
+    store.getRzData1({ id: 4, chat_account: 'consultant4' })
     store.getRzData1('')
     expect(store.rzData1).toBe('')
     expect(fake.uni.getStorageSync('rzData1')).toBe('')
