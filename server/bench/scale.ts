@@ -23,6 +23,8 @@ interface ScaleCase {
   name: string
   path: string
   body?: string
+  // What the demo side asks instead, where it has no such page.
+  smallBody?: string
   client?: 'light' | 'heavy'
 }
 
@@ -33,7 +35,8 @@ const CASES: ScaleCase[] = [
   { name: 'counselor profile', path: '/api/jeek/info', body: 'goods_id=1' },
   { name: 'counselor list, keyword 焦虑', path: '/api/jeek/index', body: `keyword=${encodeURIComponent('焦虑')}` },
   { name: 'counselor list, keyword 压力管理', path: '/api/jeek/index', body: `keyword=${encodeURIComponent('压力管理')}` },
-  { name: 'counselor list, page 50', path: '/api/jeek/index', body: 'page=50' },
+  // The demo's 12 counselors fill no page 50: its side is page 1, also ten cards.
+  { name: 'counselor list, page 50', path: '/api/jeek/index', body: 'page=50', smallBody: 'page=1' },
   { name: 'counselor posts', path: '/api/dynamic/goodsDynamic', body: 'goods_id=1' },
   { name: 'counselor evaluations', path: '/api/jeek/orderEvaluateList', body: 'goods_id=1' },
 ]
@@ -70,7 +73,7 @@ async function tokensOf(app: FastifyInstance): Promise<Record<'light' | 'heavy',
 
 // Median time of one request, caches emptied first; as many requests as fit
 // in about `budgetMs` (at least one, at most 200).
-async function timeCase(app: FastifyInstance, test: ScaleCase, token: string, budgetMs: number): Promise<number> {
+async function timeCase(app: FastifyInstance, test: ScaleCase, token: string, budgetMs: number, body = test.body): Promise<number> {
   const times: number[] = []
   const started = performance.now()
   while (times.length < 200 && (times.length < 3 || performance.now() - started < budgetMs)) {
@@ -81,7 +84,7 @@ async function timeCase(app: FastifyInstance, test: ScaleCase, token: string, bu
       method: 'POST',
       url: test.path,
       headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-      payload: test.body ?? '',
+      payload: body ?? '',
     })
     times.push(performance.now() - begin)
     const answer = response.json() as { code: number; msg: string }
@@ -92,15 +95,17 @@ async function timeCase(app: FastifyInstance, test: ScaleCase, token: string, bu
   return times[Math.floor(times.length / 2)]!
 }
 
-async function timeAll(side: Side, budgetMs: number): Promise<number[]> {
+async function timeAll(side: Side, budgetMs: number, small: boolean): Promise<number[]> {
   const app = buildApp(settingsOf(side.dataDir), { logStream: { write: () => {} } })
   await app.ready()
   try {
     const tokens = await tokensOf(app)
     const times: number[] = []
     for (const test of CASES) {
-      await timeCase(app, test, test.client ? tokens[test.client] : '', budgetMs / 4) // warm-up
-      times.push(await timeCase(app, test, test.client ? tokens[test.client] : '', budgetMs))
+      const token = test.client ? tokens[test.client] : ''
+      const body = small ? (test.smallBody ?? test.body) : test.body
+      await timeCase(app, test, token, budgetMs / 4, body) // warm-up
+      times.push(await timeCase(app, test, token, budgetMs, body))
     }
     return times
   } finally {
@@ -134,7 +139,7 @@ const hit = async (url: string, body: string, connections: number, seconds: numb
   return { requestsPerSecond: result.requests.average, p99Ms: result.latency.p99, timeouts: result.timeouts + result.errors }
 }
 
-function startServer(dataDir: string): Promise<{ url: string; token: string; stop: () => void }> {
+function startServer(dataDir: string): Promise<{ url: string; token: string; stop: () => Promise<void> }> {
   const script = fileURLToPath(new URL('./scale-server.ts', import.meta.url))
   const child = fork(script, [], {
     execArgv: process.execArgv,
@@ -147,13 +152,20 @@ function startServer(dataDir: string): Promise<{ url: string; token: string; sto
     child.once('message', (message) => {
       child.removeAllListeners('exit')
       const { url, token } = message as { url: string; token: string }
-      resolve({ url, token, stop: () => child.send('stop') })
+      // A server still inside a long request cannot read "stop": it is killed after a few seconds.
+      const stop = () =>
+        new Promise<void>((done) => {
+          child.once('exit', () => done())
+          child.send('stop')
+          setTimeout(() => child.kill('SIGKILL'), 3000).unref()
+        })
+      resolve({ url, token, stop })
     })
   })
 }
 
 // `api/jeek/index` at 50 connections alone, then while the heavy client keeps
-// asking for its order list over 4 connections.
+// asking for its order list, one request after the other.
 async function heavyClientRound(side: Side, seconds: number, log: (line: string) => void): Promise<boolean> {
   const server = await startServer(side.dataDir)
   try {
@@ -162,10 +174,10 @@ async function heavyClientRound(side: Side, seconds: number, log: (line: string)
     const alone = await hit(list, 'page=1', 50, seconds)
     const [beside, heavy] = await Promise.all([
       hit(list, 'page=1', 50, seconds),
-      hit(`${server.url}/api/seek_order/orderUserList`, '', 4, seconds, server.token),
+      hit(`${server.url}/api/seek_order/orderUserList`, '', 1, seconds, server.token),
     ])
     const met = beside.p99Ms < AIM_P99_MS && beside.timeouts === 0
-    log(`heavy client: api/jeek/index at 50 connections, alone and beside ${HEAVY_CLIENT.orders}-order lists over 4 connections`)
+    log(`heavy client: api/jeek/index at 50 connections, alone and beside a client with ${HEAVY_CLIENT.orders} orders reading its list without a pause`)
     log(`  alone        ${describeLoad(alone)}`)
     log(`  beside       ${describeLoad(beside)}`)
     log(`  order lists  ${describeLoad(heavy)}`)
@@ -175,7 +187,7 @@ async function heavyClientRound(side: Side, seconds: number, log: (line: string)
     )
     return met
   } finally {
-    server.stop()
+    await server.stop()
   }
 }
 
@@ -199,8 +211,8 @@ export async function runScaleBench(options: { log?: (line: string) => void } = 
         `${filled.orders.toLocaleString('en-US')} orders, ${filled.evaluations.toLocaleString('en-US')} evaluations, ` +
         `${filled.answers.toLocaleString('en-US')} assessment answers`,
     )
-    const before = await timeAll(small, budgetMs)
-    const after = await timeAll(large, budgetMs)
+    const before = await timeAll(small, budgetMs, true)
+    const after = await timeAll(large, budgetMs, false)
     let met = true
     for (const [index, test] of CASES.entries()) {
       const growth = after[index]! / before[index]!

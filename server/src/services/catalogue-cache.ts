@@ -3,7 +3,7 @@ import type { Database } from '../db/database'
 import type { Clock } from '../lib/clock'
 import { createTtlCache } from '../lib/ttl-cache'
 import type { CounselorDetail } from '../schemas/counselors'
-import { countCounselorCards, counselorCards, type CounselorCard, type CounselorCardOptions } from './counselor-cards'
+import { counselorCardPage, type CounselorCard, type CounselorCardOptions } from './counselor-cards'
 import { publicCounselorDetail } from './counselor-profile'
 
 // The counselor lists and profiles are the busiest public reads and change
@@ -33,13 +33,7 @@ function createCatalogue(db: Kysely<Database>, clock: Clock): Catalogue {
     cardPage(filter) {
       const keyword = filter.keyword?.trim() || undefined
       const key = JSON.stringify([filter.categoryIds ?? [], keyword ?? '', filter.limit, filter.offset ?? 0])
-      return pages.get(key, async () => {
-        const [data, total] = await Promise.all([
-          counselorCards(db, { ...filter, keyword }),
-          countCounselorCards(db, { categoryIds: filter.categoryIds, keyword }),
-        ])
-        return { data, total }
-      })
+      return pages.get(key, () => counselorCardPage(db, { ...filter, keyword }))
     },
     profile: (listingId) => profiles.get(String(listingId), () => publicCounselorDetail(db, listingId)),
     listingChanged: (listingId) => profiles.delete(String(listingId)),

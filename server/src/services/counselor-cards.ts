@@ -52,15 +52,42 @@ export async function counselorCards(
 ): Promise<CounselorCard[]> {
   const filtered = await listingsQuery(db, options)
   // The page's ids come straight off the ranking index; only those ten rows are read in full.
-  const pageIds = filtered
+  const page = await filtered
     .select('l.id')
     .orderBy('l.sales', 'desc')
     .orderBy('l.id', 'asc')
     .limit(options.limit)
     .offset(options.offset ?? 0)
+    .execute()
+  return cardsOf(db, page.map((row) => row.id))
+}
+
+// A page of cards and how many listings the filter finds. Without a keyword
+// both come off the ranking index; with one, its full-text matches are read
+// once for both.
+export async function counselorCardPage(db: Kysely<Database>, options: CounselorCardOptions): Promise<{ data: CounselorCard[]; total: number }> {
+  if (!options.keyword?.trim()) {
+    const [data, total] = await Promise.all([counselorCards(db, options), countCounselorCards(db, options)])
+    return { data, total }
+  }
+  const offset = options.offset ?? 0
+  const window = await (await listingsQuery(db, options))
+    .select((eb) => ['l.id', eb.fn.countAll<number>().over().as('total')])
+    .orderBy('l.sales', 'desc')
+    .orderBy('l.id', 'asc')
+    .limit(options.limit)
+    .offset(offset)
+    .execute()
+  const first = window[0]
+  if (!first) return { data: [], total: offset > 0 ? await countCounselorCards(db, options) : 0 }
+  return { data: await cardsOf(db, window.map((row) => row.id)), total: Number(first.total) }
+}
+
+async function cardsOf(db: Kysely<Database>, ids: readonly number[]): Promise<CounselorCard[]> {
+  if (ids.length === 0) return []
   const rows = await db
     .selectFrom('counselor_listings as l')
-    .where('l.id', 'in', pageIds)
+    .where('l.id', 'in', ids)
     .leftJoin('jeek_levels as jl', 'jl.id', 'l.jeek_level_id')
     .select((eb) => [
       'l.id',

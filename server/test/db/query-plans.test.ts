@@ -29,8 +29,9 @@ function capturing(statements: CompiledQuery[]): (db: Kysely<Database>) => Kysel
 
 const isReadOrWrite = (sql: string): boolean => /^\s*(select|update|delete|insert|with)\b/i.test(sql)
 
-// `SCAN t` without an index; a virtual table (the full-text index) and a one-row constant pass.
-const FULL_SCAN = /^SCAN (?!CONSTANT ROW)(\S+)(?! USING (COVERING )?INDEX| VIRTUAL TABLE)(?:$| )/
+// `SCAN t` without an index. A virtual table (the full-text index), a one-row
+// constant and a subquery's own rows (`SCAN (subquery-1)`, already read along an index) pass.
+const FULL_SCAN = /^SCAN (?!CONSTANT ROW)([^\s(]\S*)(?! USING (COVERING )?INDEX| VIRTUAL TABLE)(?:$| )/
 
 describe('query plans of the main requests', () => {
   let t: TestApp
