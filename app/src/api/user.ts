@@ -1,11 +1,9 @@
 // Calls of the `/api/user` family: sign-in, the profile, chat signatures, membership and coupons.
+// (The chat layer's background renewal is in chat-signature.ts.)
 import { request } from '@/common/request'
-import { quietGet } from './quiet-request'
+import type { ChatRole } from './chat-signature'
 import type { Id } from './fields'
 import type { ClientProfile, CouponOffer, PayAnswer, PayType, SignInAnswer, UserCouponRecord, UserSigAnswer } from './wire'
-
-/** 1 = the client identity, 2 = the counselor identity */
-export type ChatRole = 1 | 2
 
 export function mobileSignIn(mobile: string, captcha: string): Promise<SignInAnswer> {
   return request<SignInAnswer>('/api/user/mobilelogin', { mobile, captcha }, 'POST')
@@ -19,13 +17,6 @@ export function myProfile(): Promise<ClientProfile> {
 /** A chat signature for the signed-in person's identity in that role. */
 export function chatSignature(type: ChatRole): Promise<UserSigAnswer> {
   return request<UserSigAnswer>('/api/user/getUserSig', { type }, 'GET')
-}
-
-/** A fresh chat signature for the signed-in person's identity in that role, asked for quietly. */
-export async function renewUserSig(type: ChatRole): Promise<string> {
-  const answer = await quietGet<UserSigAnswer>('/api/user/getUserSig', { type })
-  if (typeof answer?.usersign !== 'string' || answer.usersign === '') throw new Error('the backend gave no signature')
-  return answer.usersign
 }
 
 /** Binds the WeChat open id the device signed in with, proven by WeChat's access token. */

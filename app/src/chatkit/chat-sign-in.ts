@@ -2,7 +2,7 @@
 // The signature lives shorter than the sign-in token, so one near its end is renewed before it
 // is used, and one the service refuses as expired is renewed once and tried again. The person
 // sees nothing of either: a failed renewal or sign-in leaves chat signed out, with no message.
-import { renewUserSig, type ChatRole } from '@/api/user'
+import { renewUserSig, type ChatRole } from '@/api/chat-signature'
 import { getToken, STORAGE_KEYS, write } from '@/common/storage'
 import { chatEngine, ChatEngineError, ChatEngineEvent, signatureExpiresAt, type ChatEngine } from '@/platform/chat-engine'
 
