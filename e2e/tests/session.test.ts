@@ -68,6 +68,7 @@ describe('signing out leaves nothing of the person', () => {
   it('signs out, and the next launch on the device signs nobody into chat', async () => {
     await signInBySms({ page, system }, '13800138301')
     const userID = String(await stored(page, 'userID'))
+    const token = String(await stored(page, 'token'))
     expect(await waitForPresence(probe, userID, true)).toBe(true)
 
     await page.locator('uni-tabbar').getByText('我的').click()
@@ -75,6 +76,9 @@ describe('signing out leaves nothing of the person', () => {
     await page.getByText('确定', { exact: true }).click()
     await page.getByText('退出成功').waitFor()
     expect(await waitForPresence(probe, userID, false)).toBe(false)
+    // the server ended that sign-in too: the old token opens nothing
+    const after = await fetch(`${system.url}/api/user/person`, { method: 'POST', headers: { token } })
+    expect(((await after.json()) as { code: number }).code).toBe(401)
     const left = await page.evaluate(() => ['token', 'userID', 'usersign', 'rzData', 'rzData1', 'sender_type'].map((key) => localStorage.getItem(key) ?? ''))
     expect(left).toEqual(['', '', '', '', '', 'user'])
 

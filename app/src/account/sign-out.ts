@@ -1,5 +1,6 @@
 // Sign-out from the "me" tab: nothing of the person stays on the device — not the chat identity,
 // which the next launch would sign in with, nor the certification draft — and the role is the client's.
+import { endSignIn } from '@/api/user'
 import { chatSignOut } from '@/chatkit/chat-sign-in'
 import { urlTo } from '@/common/navigation'
 import { STORAGE_KEYS, write } from '@/common/storage'
@@ -8,6 +9,8 @@ import type { Store } from '@/store'
 export const LOGIN_PAGE = '/pages/user/login/login'
 
 export function signOut(store: Store): void {
+  // Sent before the token is forgotten: it names the sign-in to end.
+  void endSignIn()
   for (const key of [STORAGE_KEYS.token, STORAGE_KEYS.userInfo, STORAGE_KEYS.rzData1, STORAGE_KEYS.rzData, STORAGE_KEYS.userID, STORAGE_KEYS.usersign]) {
     uni.removeStorageSync(key)
   }

@@ -14,11 +14,22 @@ export class QuietRequestError extends Error {
 }
 
 export function quietGet<T>(path: string, fields: Fields = {}): Promise<T> {
+  return quietCall<T>('GET', path, fields)
+}
+
+export function quietPost<T>(path: string, fields: Fields = {}): Promise<T> {
+  return quietCall<T>('POST', path, fields)
+}
+
+function quietCall<T>(method: 'GET' | 'POST', path: string, fields: Fields): Promise<T> {
+  const base = joinUrl(settings.apiBase, path)
+  const body = encodeFields(fields)
   return new Promise<T>((resolve, reject) => {
     uni.request({
-      url: withQuery(joinUrl(settings.apiBase, path), encodeFields(fields)),
-      method: 'GET',
-      header: { token: getToken() },
+      url: method === 'GET' ? withQuery(base, body) : base,
+      method,
+      data: method === 'POST' ? body : undefined,
+      header: { 'content-type': 'application/x-www-form-urlencoded', token: getToken() },
       timeout: settings.networkTimeout,
       dataType: 'json',
       success: (res) => {

@@ -1,9 +1,18 @@
 // Calls of the `/api/user` family: sign-in, the profile, chat signatures, membership and coupons.
 // (The chat layer's background renewal is in chat-signature.ts.)
 import { request } from '@/common/request'
+import { quietPost } from './quiet-request'
 import type { ChatRole } from './chat-signature'
 import type { Id } from './fields'
 import type { ClientProfile, CouponOffer, PayAnswer, PayType, SignInAnswer, UserCouponRecord, UserSigAnswer } from './wire'
+
+/** Ends this device's sign-in on the server, quietly: the person is leaving, whatever the answer. */
+export function endSignIn(): Promise<void> {
+  return quietPost<null>('/api/user/logout').then(
+    () => undefined,
+    () => undefined,
+  )
+}
 
 export function mobileSignIn(mobile: string, captcha: string): Promise<SignInAnswer> {
   return request<SignInAnswer>('/api/user/mobilelogin', { mobile, captcha }, 'POST')

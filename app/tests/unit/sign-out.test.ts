@@ -25,6 +25,8 @@ describe('sign-out', () => {
       fake.uni.setStorageSync(key, value)
     }
     signOut(useStore())
+    // the server ends this sign-in, named by the token it is sent with
+    expect(fake.requests.map((r) => [r.method, r.url, r.header.token])).toEqual([['POST', '/api/user/logout', 't']])
 
     // the next start of the app on this device: fresh memory, the same storage
     fake = installFakeUni(fake.disk)
