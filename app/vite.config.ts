@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite'
 import uni from '@dcloudio/vite-plugin-uni'
 import { reportEntrySize } from './build/entry-size'
+import { preloadHome } from './build/home-preload'
+import { precompress } from './build/precompress'
 
 // The plugin ships as CommonJS; its default export sits one level down under ESM.
 const uniPlugin = ((uni as any).default ?? uni) as typeof uni
@@ -10,7 +12,7 @@ const uniPlugin = ((uni as any).default ?? uni) as typeof uni
 const browserBuild = process.env.UNI_PLATFORM === 'h5'
 
 export default defineConfig({
-  plugins: [uniPlugin(), ...(browserBuild ? [reportEntrySize()] : [])],
+  plugins: [uniPlugin(), ...(browserBuild ? [reportEntrySize(), preloadHome(), precompress()] : [])],
   build: {
     manifest: browserBuild,
   },

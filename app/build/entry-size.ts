@@ -1,5 +1,5 @@
 // Prints the compressed size of what the home tab loads first, after every browser build.
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { OutputBundle, OutputChunk } from 'rollup'
 import type { Plugin } from 'vite'
 
@@ -10,6 +10,8 @@ const HOME_PAGE = 'pages/tabbar/index'
 export interface EntrySize {
   files: string[]
   gzipBytes: number
+  /** as sent to a browser that takes brotli (the build's `.br` copies); absent in builds made before them */
+  brotliBytes?: number
 }
 
 /** Files that index.html itself links (`./assets/…`), e.g. the framework stylesheet. */
@@ -41,12 +43,15 @@ export function measureEntry(bundle: OutputBundle): EntrySize | undefined {
   if (home) visit(home.fileName)
   linkedFromHtml(bundle).forEach(visit)
   let gzipBytes = 0
+  let brotliBytes = 0
   for (const fileName of seen) {
     const item = bundle[fileName]
     const source = item.type === 'chunk' ? item.code : item.source
-    gzipBytes += gzipSync(typeof source === 'string' ? Buffer.from(source) : Buffer.from(source)).length
+    const bytes = typeof source === 'string' ? Buffer.from(source) : Buffer.from(source)
+    gzipBytes += gzipSync(bytes, { level: 9 }).length
+    brotliBytes += brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length
   }
-  return { files: [...seen].sort(), gzipBytes }
+  return { files: [...seen].sort(), gzipBytes, brotliBytes }
 }
 
 export function reportEntrySize(): Plugin {
@@ -65,7 +70,10 @@ export function reportEntrySize(): Plugin {
 }
 
 export function describeEntrySize(size: EntrySize): string {
-  const kb = (size.gzipBytes / 1024).toFixed(1)
-  const verdict = size.gzipBytes <= ENTRY_BUDGET_BYTES ? 'within budget' : 'OVER BUDGET'
-  return `home tab first load: ${kb} KB gzip JS+CSS in ${size.files.length} files (budget 150 KB, ${verdict})`
+  const kb = (bytes: number) => (bytes / 1024).toFixed(1)
+  // browsers that take brotli get the .br copies; the rest the .gz ones
+  const sent = size.brotliBytes ?? size.gzipBytes
+  const verdict = sent <= ENTRY_BUDGET_BYTES ? 'within budget' : 'OVER BUDGET'
+  const brotli = size.brotliBytes === undefined ? '' : `${kb(size.brotliBytes)} KB brotli, `
+  return `home tab first load: ${brotli}${kb(size.gzipBytes)} KB gzip JS+CSS in ${size.files.length} files, as sent (budget 150 KB, ${verdict})`
 }
