@@ -82,6 +82,15 @@ export function createFakeUni(disk: Map<string, string> = new Map()): FakeUni {
       fake.loading.push('hide')
     },
     getSystemInfoSync: () => ({ platform: 'android', statusBarHeight: 0, windowHeight: 812 }),
+    // everything observed is on screen at once
+    createIntersectionObserver: () => {
+      const observer = {
+        relativeToViewport: () => observer,
+        observe: (_selector: string, callback: (result: { intersectionRatio: number }) => void) => queueMicrotask(() => callback({ intersectionRatio: 1 })),
+        disconnect: () => {},
+      }
+      return observer
+    },
     setNavigationBarTitle: (o: any) => fake.navigations.push({ kind: 'title', url: o.title }),
     makePhoneCall: (o: any) => fake.navigations.push({ kind: 'dial', url: o.phoneNumber }),
     navigateTo: (o: any) => fake.navigations.push({ kind: 'navigateTo', url: o.url }),

@@ -113,6 +113,38 @@ describe('home tab', () => {
     expect(fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/home/xieyi?text=%3Cp%3E%E6%B4%BB%E5%8A%A8%20%26%20%E8%AF%B4%E6%98%8E%3C%2Fp%3E' }])
   })
 
+  it('holds the place of the banners, categories and lists until they come, then shows them alone', async () => {
+    // every answer is held back until the test lets it through
+    const held: (() => void)[] = []
+    fake.respond(() => 'never')
+    const realRequest = fake.uni.request
+    fake.uni.request = (options: any) => {
+      realRequest(options)
+      const path = options.url.split('?')[0]
+      held.push(() => options.success({ data: { code: 1, msg: '', data: answers[path] }, statusCode: 200 }))
+    }
+    const page = await mountPage(HomePage)
+    const count = (selector: string) => page.wrapper.findAll(selector).length
+    expect(count('.banners')).toBe(1)
+    expect(count('.home__category .home__skeleton')).toBe(16)
+    expect(count('.home__skeleton--ti')).toBe(3)
+    expect(count('.home__skeleton--zixun')).toBe(3)
+    held.forEach((answer) => answer())
+    await flush()
+    expect(count('.banners__picture')).toBe(1)
+    expect(count('.home__skeleton')).toBe(0)
+    expect(count('.home__category')).toBe(1)
+    expect(count('.ti')).toBe(1)
+    expect(count('.zixun')).toBe(1)
+  })
+
+  it('gives the places up when the lists cannot be had', async () => {
+    fake.respond(() => ({ data: { code: 0, msg: '服务繁忙' } }))
+    const page = await mountPage(HomePage)
+    expect(page.wrapper.findAll('.home__skeleton')).toHaveLength(0)
+    expect(page.wrapper.find('.banners').exists()).toBe(false)
+  })
+
   it.each([
     ['the search box', '.search-bar__box', '/pages/home/search?type=2'],
     ['a category', '.home__category', '/pages/home/indexC?category_id=4'],
