@@ -11,6 +11,7 @@ import authPlugin from './plugins/auth'
 import browseHistoryPlugin from './plugins/browse-history'
 import compressionPlugin from './plugins/compression'
 import contextPlugin from './plugins/context'
+import durableAnswersPlugin from './plugins/durable-answers'
 import envelopePlugin, { answerFrameworkError } from './plugins/envelope'
 import securityHeadersPlugin, { withSecurityHeaders } from './plugins/security-headers'
 import slowRequestsPlugin from './plugins/slow-requests'
@@ -103,6 +104,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   })
 
   app.register(slowRequestsPlugin, { thresholdMs: settings.slowRequestMs })
+  app.register(durableAnswersPlugin, { writesOnDisk: database.writesOnDisk })
   app.register(envelopePlugin)
   app.register(securityHeadersPlugin, { origins: settings.appOrigins })
   app.register(contextPlugin, {

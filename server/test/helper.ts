@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { buildApp, type AppDeps } from '../src/app'
-import { openDatabase, type DatabaseHandle } from '../src/db/connection'
+import { openDatabase, type DatabaseHandle, type DatabaseOptions } from '../src/db/connection'
 import type { Database } from '../src/db/database'
 import type { SeedSource } from '../src/seed/seed-demo'
 import { issueToken } from '../src/services/tokens'
@@ -60,11 +60,13 @@ export async function buildTestApp(
     extend?: (app: FastifyInstance) => void
     // The database as the app sees it (with a plugin, say); `database` stays the plain one.
     wrapDb?: (db: Kysely<Database>) => Kysely<Database>
+    // How the database is opened (a sync of the write-ahead log the test holds, say).
+    databaseOptions?: DatabaseOptions
   } = {},
 ): Promise<TestApp> {
   const dataDir = options.dataDir ?? tempDir()
   const settings = testSettings(dataDir, options.env)
-  const database = openDatabase(settings.database)
+  const database = openDatabase(settings.database, options.databaseOptions)
   const served = options.wrapDb ? { ...database, db: options.wrapDb(database.db) } : database
   const app = buildApp(settings, { seed: fixtureSeed(dataDir), ...options.deps, database: served })
   options.extend?.(app)

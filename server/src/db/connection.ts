@@ -3,34 +3,51 @@ import { Kysely, SqliteDialect } from 'kysely'
 import type { DatabaseSetting } from '../settings'
 import type { Database } from './database'
 import { withFiniteParameters } from './finite-parameters'
+import { attachGroupFlush, createGroupFlush, walFileSync } from './group-flush'
 import { withStatementCache } from './statement-cache'
 import { ownerOnlyDatabaseFile } from '@lumora/chat-service/owner-only-file'
 
 export interface DatabaseHandle {
   db: Kysely<Database>
+  // Settles once every write committed so far is on disk (see group-flush.ts);
+  // undefined when it already is. Every HTTP answer waits for it.
+  writesOnDisk(): Promise<void> | undefined
   // Flushes the write-ahead log into the main file, then closes.
   close(): Promise<void>
 }
 
-export function openDatabase(setting: DatabaseSetting): DatabaseHandle {
+export interface DatabaseOptions {
+  // Makes the -wal file durable; tests observe it. Default: fdatasync of the file.
+  syncWal?: () => Promise<void>
+}
+
+export function openDatabase(setting: DatabaseSetting, options: DatabaseOptions = {}): DatabaseHandle {
   ownerOnlyDatabaseFile(setting.file)
   const sqlite = new SQLite(setting.file)
   sqlite.pragma('journal_mode = WAL')
-  // FULL: a committed payment or order survives a power cut, not only a crash.
-  sqlite.pragma('synchronous = FULL')
+  // NORMAL: commits do not wait for the disk on the event loop; the group
+  // flush makes them durable before anyone hears of them.
+  sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
 
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withFiniteParameters(withStatementCache(sqlite)) }) })
+  const wal = walFileSync(`${setting.file}-wal`)
+  const flush = createGroupFlush(options.syncWal ?? wal.sync)
+  const cached = withStatementCache(sqlite, { onWriteCommitted: flush.committed })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withFiniteParameters(cached) }) })
+  attachGroupFlush(db, flush)
   let closed = false
 
   return {
     db,
+    writesOnDisk: flush.onDisk,
     async close() {
       if (closed) return
       closed = true
       // Called after the server stopped taking requests, so nothing else holds the connection.
+      await flush.onDisk()
       if (sqlite.open) sqlite.pragma('wal_checkpoint(TRUNCATE)')
+      wal.close()
       await db.destroy()
     },
   }

@@ -1,12 +1,59 @@
 import type BetterSqlite3 from 'better-sqlite3'
-import type { SqliteDatabase } from 'kysely'
+import type { SqliteDatabase, SqliteStatement } from 'kysely'
+
+export interface StatementCacheOptions {
+  capacity?: number
+  // Called once a write is committed: a write statement outside a
+  // transaction, or the end of a transaction that wrote.
+  onWriteCommitted?: () => void
+}
 
 // Kysely prepares every query afresh; preparing costs more than running the
 // small queries this service makes. Statements are kept per SQL text (the
 // values are bound separately), the least recently used dropped first.
 // Safe to share: the dialect runs one query at a time on its one connection.
-export function withStatementCache(sqlite: BetterSqlite3.Database, capacity = 256): SqliteDatabase {
-  const statements = new Map<string, BetterSqlite3.Statement>()
+export function withStatementCache(sqlite: BetterSqlite3.Database, options: StatementCacheOptions = {}): SqliteDatabase {
+  const { capacity = 256, onWriteCommitted } = options
+  const statements = new Map<string, SqliteStatement>()
+  // A write ran whose commit has not been reported yet.
+  let unreported = false
+
+  const settle = (): void => {
+    if (unreported && !sqlite.inTransaction) {
+      unreported = false
+      onWriteCommitted?.()
+    }
+  }
+
+  // COMMIT itself is a read-only statement to SQLite, so every statement
+  // settles: the one after which no transaction is open reports the writes.
+  const tracked = (statement: BetterSqlite3.Statement): SqliteStatement => {
+    const writes = !statement.readonly
+    return {
+      reader: statement.reader,
+      all(parameters) {
+        if (writes) unreported = true
+        try {
+          return statement.all(parameters as unknown[])
+        } finally {
+          settle()
+        }
+      },
+      run(parameters) {
+        if (writes) unreported = true
+        try {
+          return statement.run(parameters as unknown[])
+        } finally {
+          settle()
+        }
+      },
+      iterate(parameters) {
+        if (writes) unreported = true
+        return statement.iterate(parameters as unknown[])
+      },
+    }
+  }
+
   return {
     close: () => sqlite.close(),
     get inTransaction() {
@@ -17,7 +64,7 @@ export function withStatementCache(sqlite: BetterSqlite3.Database, capacity = 25
       if (statement) {
         statements.delete(sql)
       } else {
-        statement = sqlite.prepare(sql)
+        statement = tracked(sqlite.prepare(sql))
         if (statements.size >= capacity) statements.delete(statements.keys().next().value!)
       }
       statements.set(sql, statement)

@@ -1,3 +1,4 @@
+import { writesOnDisk } from '../db/group-flush'
 import type { Payment } from '../db/tables/payments'
 import { Refusal } from '../errors'
 import type { PaymentDeps } from './payments'
@@ -14,6 +15,8 @@ export const refundTexts = {
 async function refundAtProvider(deps: PaymentDeps, payment: Payment): Promise<string> {
   const { provider, log } = deps
   if (payment.provider !== provider.name) throw new Refusal(refundTexts.otherProvider)
+  // The state that asked for the refund ("refunding", or the order's claim) is on disk first.
+  await writesOnDisk(deps.db)
   try {
     return (await provider.refund({ tradeNo: payment.trade_no, amountFen: payment.amount_fen })).refundNo
   } catch (error) {

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/database'
+import { writesOnDisk } from '../db/group-flush'
 import type { Payment } from '../db/tables/payments'
 import { Refusal } from '../errors'
 import type { Clock } from '../lib/clock'
@@ -109,8 +110,10 @@ export async function giveUpPaymentsFor(trx: Transaction<Database>, purpose: str
 }
 
 // Asks the provider for the pay text; outside any transaction, since a real
-// gateway is a network call.
+// gateway is a network call, and once the payment row is on disk, so that the
+// gateway never knows a trade we could forget.
 export async function requestPayText(deps: PaymentDeps, payment: Payment): Promise<string> {
+  await writesOnDisk(deps.db)
   try {
     return await deps.provider.createPayment(orderOf(payment))
   } catch (error) {
