@@ -1,6 +1,6 @@
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect, sql } from 'kysely'
+import { Kysely, SqliteDialect, sql, type Generated } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { createGroupFlush, walFileSync } from '../../src/db/group-flush'
 import { withStatementCache } from '../../src/db/statement-cache'
@@ -126,7 +126,7 @@ describe('reported commits', () => {
     sqlite.pragma('journal_mode = WAL')
     sqlite.exec('create table t (id integer primary key, x integer)')
     let reports = 0
-    const db = new Kysely<{ t: { id: number; x: number } }>({
+    const db = new Kysely<{ t: { id: Generated<number>; x: number } }>({
       dialect: new SqliteDialect({ database: withStatementCache(sqlite, { onWriteCommitted: () => reports++ }) }),
     })
     return { db, reports: () => reports }
