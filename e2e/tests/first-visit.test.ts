@@ -49,10 +49,11 @@ describe('what a first-time visitor sees', () => {
     await page.goto(pageUrl(system.url, `pages/home/consultant?id=${withVideo!.id}`))
     const video = page.locator('uni-page[data-page="pages/home/consultant"] video')
     await video.waitFor({ state: 'attached' })
-    const poster = await video.evaluate((element) => (element as HTMLVideoElement).poster)
-    expect(poster).toContain(withVideo!.video_poster)
-    expect((await fetch(poster)).headers.get('content-type')).toBe('image/png')
+    // the poster is fetched once the video nears the screen
     await video.scrollIntoViewIfNeeded()
+    const posterOf = () => video.evaluate((element) => (element as HTMLVideoElement).poster)
+    await expect.poll(posterOf).toContain(withVideo!.video_poster)
+    expect((await fetch(await posterOf())).headers.get('content-type')).toBe('image/png')
     await screenshot(page, 'profile-video-poster')
   })
 

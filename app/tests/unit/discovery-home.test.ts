@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flush, installFakeUni, type FakeUni } from '../support/fake-uni'
-import { mountPage } from '../support/page-harness'
+import { mountPage, type MountedPage } from '../support/page-harness'
 import HomePage from '@/pages/tabbar/index.vue'
+import BannerCarousel from '@/components/pages/banner-carousel.vue'
 import TiItem from '@/components/pages/ti.vue'
 import ZixunItem from '@/components/pages/zixun.vue'
 import { bannerTarget } from '@/discovery/banners'
@@ -136,6 +137,24 @@ describe('home tab', () => {
     expect(count('.home__category')).toBe(1)
     expect(count('.ti')).toBe(1)
     expect(count('.zixun')).toBe(1)
+  })
+
+  it.each([
+    ['once the first banner is drawn', async (page: MountedPage) => void (await page.wrapper.findComponent(BannerCarousel).find('.banners__picture').trigger('load'))],
+    ['a second and a half after the banners came at the latest', async () => void (await vi.advanceTimersByTimeAsync(1500))],
+  ])('shows the category icons and assessment covers %s', async (_when, draw) => {
+    const page = await mountPage(HomePage)
+    const sources = () => [page.wrapper.find('.home__category-icon'), page.wrapper.find('.ti__cover')].map((picture) => picture.attributes('src') ?? '')
+    expect(sources()).toEqual(['', ''])
+    await draw(page)
+    await flush()
+    expect(sources()).toEqual(['/c.png', '/t.png'])
+  })
+
+  it('shows the small pictures at once when there is no banner', async () => {
+    answers['/api/index/banner'] = []
+    const page = await mountPage(HomePage)
+    expect(page.wrapper.find('.home__category-icon').attributes('src')).toBe('/c.png')
   })
 
   it('gives the places up when the lists cannot be had', async () => {
