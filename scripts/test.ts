@@ -20,6 +20,7 @@ const TYPE_CHECKS: [string, string, string[]][] = [
   ['app', 'vue-tsc', ['--noEmit', '-p', 'app/tsconfig.json']],
   ['server', 'tsc', ['--noEmit', '-p', 'server/tsconfig.json']],
   ['chat-service', 'tsc', ['--noEmit', '-p', 'chat-service/tsconfig.json']],
+  ['infra', 'tsc', ['--noEmit', '-p', 'infra/tsconfig.json']],
   ['e2e', 'tsc', ['--noEmit', '-p', 'e2e/tsconfig.json']],
   ['scripts', 'tsc', ['--noEmit', '-p', 'scripts/tsconfig.json']],
 ]

@@ -1,4 +1,5 @@
 // Runs the chat service alone: npx tsx chat-service/src/main.ts
+import { closeOnSignals } from '@lumora/infra/shutdown'
 import { consoleLog } from './core/ports'
 import { ChatSettingsError, loadChatSettings } from './settings'
 import { startChatServer } from './ws-adapter'
@@ -8,21 +9,15 @@ async function main(): Promise<void> {
   const server = await startChatServer({ ...settings, log: consoleLog })
   console.log(`chat service listening on ${server.url}`)
 
-  let stopping = false
-  const stop = (signal: NodeJS.Signals): void => {
-    if (stopping) return
-    stopping = true
-    console.log(`chat service stopping (${signal})`)
-    server.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error('chat service did not close cleanly', error instanceof Error ? error.message : '')
-        process.exit(1)
-      },
-    )
-  }
-  process.once('SIGINT', stop)
-  process.once('SIGTERM', stop)
+  closeOnSignals(() => server.close(), {
+    messages: {
+      stopping: (signal) => console.log(`chat service stopping (${signal})`),
+      crashed: (error) => console.error('chat service crashed, stopping', error),
+      secondSignal: (signal) => console.error(`chat service stopping at once (second ${signal})`),
+      timedOut: (delayMs) => console.error(`chat service did not close within ${delayMs} ms`),
+      failed: (error) => console.error('chat service did not close cleanly', error instanceof Error ? error.message : ''),
+    },
+  })
 }
 
 main().catch((error: unknown) => {

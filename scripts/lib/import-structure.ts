@@ -34,6 +34,7 @@ export const WORKSPACES: Workspace[] = [
     extensions: ['ts'],
     layers: [{ from: 'core/', forbidden: ['ws-adapter.ts', 'service.ts', 'signature.ts', 'store/', 'fanout/'] }],
   },
+  { name: 'infra', dir: 'infra/src', tsConfig: 'infra/tsconfig.json', extensions: ['ts'] },
 ]
 
 const matches = (file: string, target: string) => (target.endsWith('/') ? file.startsWith(target) : file === target)

@@ -9,7 +9,7 @@ import { pathToFileURL } from 'node:url'
 
 // Besides the checkout's own sources: the manifests that decide how the workspace packages resolve,
 // and npm's record of the installed tree (the inlined packages change only with it).
-const MANIFESTS = ['package.json', 'server/package.json', 'chat-service/package.json', 'node_modules/.package-lock.json']
+const MANIFESTS = ['package.json', 'server/package.json', 'chat-service/package.json', 'infra/package.json', 'node_modules/.package-lock.json']
 // Pure-ESM packages of some hundreds of small files each: resolving those one by one at start cost
 // more than all the rest of the loading, so they go into the bundle.
 const INLINED = ['kysely', '@sinclair/typebox']

@@ -3,8 +3,8 @@ import os from 'node:os'
 import { pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { attachChatService, type ChatService } from '@lumora/chat-service'
-import { loadChatSettings } from '@lumora/chat-service/settings'
 import { loadChatSigningSecret } from '@lumora/chat-service/signature'
+import { closeOnSignals } from '@lumora/infra/shutdown'
 import { buildApp, type AppDeps } from './app'
 import { openDatabase } from './db/connection'
 import { loadSettings, SettingsError, type Settings } from './settings'
@@ -46,11 +46,11 @@ export async function startServer(settings: Settings, deps: Omit<AppDeps, 'datab
   }
 }
 
-// The chat service shares the port: WebSocket upgrades on its path, with the backend's app id and secret.
+// The chat service shares the port: WebSocket upgrades on its path, with the backend's app id and
+// secret. Its settings were read with the server's; nothing here reads the environment again.
 function attachChat(app: FastifyInstance, settings: Settings): Promise<ChatService> {
-  const chatSettings = loadChatSettings({ ...process.env, DATA_DIR: settings.dataDir })
   return attachChatService(app.server, {
-    ...chatSettings,
+    ...settings.chatService,
     appId: settings.chat.appId,
     signingSecret: settings.chat.signingSecret ?? loadChatSigningSecret(settings.dataDir),
     // Client addresses for the sign-in limits are taken as the HTTP routes take them.
@@ -96,23 +96,15 @@ export async function main(): Promise<void> {
   const lan = settings.host === '0.0.0.0' ? lanAddress() : undefined
   if (lan) console.log(`同一局域网的手机可访问: http://${lan}:${new URL(server.url).port}`)
 
-  let stopping = false
-  const stop = (signal: NodeJS.Signals) => {
-    if (stopping) {
-      console.error(`再次收到 ${signal}，立即退出`)
-      process.exit(1)
-    }
-    stopping = true
-    server.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error('Lumora 关闭时出错：', error)
-        process.exit(1)
-      },
-    )
-  }
-  process.on('SIGINT', stop)
-  process.on('SIGTERM', stop)
+  // Ctrl-C closes chat, HTTP and the database; a second one, or a close that hangs, exits at once.
+  closeOnSignals(() => server.close(), {
+    messages: {
+      crashed: (error) => console.error('Lumora 运行出错，正在关闭：', error),
+      secondSignal: (signal) => console.error(`再次收到 ${signal}，立即退出`),
+      timedOut: (delayMs) => console.error(`Lumora 关闭超过 ${delayMs / 1000} 秒，立即退出`),
+      failed: (error) => console.error('Lumora 关闭时出错：', error),
+    },
+  })
 }
 
 const runDirectly = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href

@@ -1,8 +1,11 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { Type } from '@sinclair/typebox'
+import { chatIdentityEnv, readChatServiceSettings, type ChatServiceSettings } from '@lumora/chat-service/settings'
+import { boolean, custom, folder, integer, oneOf, readEnv, SettingsError, text, type Env, type Setting } from '@lumora/infra/env-settings'
 import { fenToYuan, yuanToFen } from './lib/money'
 
-// Every setting the server reads, parsed once at start. Defaults serve the
+// Every setting the server reads, checked and parsed once at start. Defaults serve the
 // single-machine case: embedded SQLite, files under ./data, one port.
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
@@ -42,6 +45,8 @@ export interface Settings {
   trustProxy: boolean
   sms: SmsSettings
   chat: ChatSigningSettings
+  // The embedded chat service's own settings (path, sign-in limits), read with the rest.
+  chatService: ChatServiceSettings
   payment: PaymentSettings
   orders: OrderSettings
   oauth: OAuthSettings
@@ -99,176 +104,143 @@ export interface ChatSigningSettings {
   signingSecret: string | undefined
 }
 
-export class SettingsError extends Error {
-  override name = 'SettingsError'
-}
-
-type Env = Record<string, string | undefined>
+export { SettingsError }
 
 const MB = 1024 * 1024
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 const SMS_PROVIDERS: readonly SmsProviderName[] = ['console']
 const PAYMENT_PROVIDERS: readonly PaymentProviderName[] = ['sandbox']
 const OAUTH_PROVIDERS: readonly OAuthProviderName[] = ['sandbox']
-// The chat service accepts the same identifiers and secret lengths.
-const CHAT_APP_ID = /^[A-Za-z0-9_.-]{1,64}$/
-const MIN_CHAT_SECRET_LENGTH = 32
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
-export function loadSettings(env: Env = process.env): Settings {
-  const read = (name: string): string => (env[name] ?? '').trim()
+const onlySupports = (words: readonly string[]) => (name: string, raw: string) => `设置 ${name} 只支持 ${words.join('/')}，收到 "${raw}"`
 
-  const dataDir = read('DATA_DIR') ? path.resolve(read('DATA_DIR')) : path.join(repoRoot, 'data')
+// Every variable the server reads besides the chat service's own; the chat identity (app id,
+// secret) comes from the chat service's table so that signer and verifier read it alike.
+const serverEnv = {
+  PORT: integer(8080, 0, 65535),
+  HOST: text('0.0.0.0'),
+  DATA_DIR: folder(path.join(repoRoot, 'data')),
+  PUBLIC_URL: custom('', publicUrl),
+  DATABASE_URL: text(''),
+  TOKEN_TTL_DAYS: integer(30, 1, 3650),
+  UPLOAD_MAX_IMAGE_MB: megabytes(10),
+  UPLOAD_MAX_VIDEO_MB: megabytes(100),
+  ANON_UPLOADS_PER_HOUR: integer(30, 1, 100_000),
+  UPLOADS_IN_PROGRESS_PER_ADDRESS: integer(4, 1, 1000),
+  APP_DIST_DIR: folder(path.join(repoRoot, 'app', 'dist', 'build', 'h5')),
+  API_COMPRESS_MIN_BYTES: integer(1024, 0, 10 * MB),
+  FFMPEG_PATH: text(''),
+  LOG_LEVEL: oneOf(LOG_LEVELS, 'info', (name, raw) => `设置 ${name} 应为 ${LOG_LEVELS.join('/')} 之一，收到 "${raw}"`),
+  SLOW_REQUEST_MS: integer(200, 0, 600_000),
+  SEED_DEMO: boolean(true),
+  TRUST_PROXY: boolean(false),
+  SMS_PROVIDER: oneOf(SMS_PROVIDERS, 'console', onlySupports(SMS_PROVIDERS)),
+  SMS_CODE_TTL_SECONDS: integer(300, 30, 3600),
+  SMS_CODE_MAX_ATTEMPTS: integer(5, 1, 20),
+  SMS_RESEND_SECONDS: integer(60, 0, 3600),
+  SMS_DAILY_LIMIT: integer(10, 1, 1000),
+  SMS_SENDS_PER_ADDRESS_HOUR: integer(30, 1, 100_000),
+  CHAT_EMBEDDED: boolean(true),
+  CHAT_SIG_TTL_SECONDS: integer(7 * 86_400, 60, 365 * 86_400),
+  PAYMENT_PROVIDER: oneOf(PAYMENT_PROVIDERS, 'sandbox', onlySupports(PAYMENT_PROVIDERS)),
+  VIP_PRICE_YUAN: custom(19_900, price),
+  UNPAID_ORDER_TTL_HOURS: integer(24, 1, 720),
+  OAUTH_PROVIDER: oneOf(OAUTH_PROVIDERS, 'sandbox', onlySupports(OAUTH_PROVIDERS)),
+  VITE_API_BASE: custom('', originOf('VITE_API_BASE', ['http:', 'https:'])),
+  VITE_IMG_BASE: custom('', originOf('VITE_IMG_BASE', ['http:', 'https:'])),
+  VITE_CHAT_URL: custom('', originOf('VITE_CHAT_URL', ['ws:', 'wss:'])),
+  VITE_MAP_KEY: text(''),
+  VITE_GEOCODER_URL: text(DEFAULT_GEOCODER_URL),
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const values = readEnv(env, serverEnv)
+  const chat = readEnv(env, chatIdentityEnv)
 
   return {
-    port: integer(read('PORT'), 'PORT', 8080, 0, 65535),
-    host: read('HOST') || '0.0.0.0',
-    dataDir,
-    publicUrl: publicUrl(read('PUBLIC_URL')),
-    database: database(read('DATABASE_URL'), dataDir),
-    tokenTtlDays: integer(read('TOKEN_TTL_DAYS'), 'TOKEN_TTL_DAYS', 30, 1, 3650),
-    uploadMaxImageBytes: megabytes(read('UPLOAD_MAX_IMAGE_MB'), 'UPLOAD_MAX_IMAGE_MB', 10),
-    uploadMaxVideoBytes: megabytes(read('UPLOAD_MAX_VIDEO_MB'), 'UPLOAD_MAX_VIDEO_MB', 100),
-    anonUploadsPerHour: integer(read('ANON_UPLOADS_PER_HOUR'), 'ANON_UPLOADS_PER_HOUR', 30, 1, 100_000),
-    uploadsInProgressPerAddress: integer(read('UPLOADS_IN_PROGRESS_PER_ADDRESS'), 'UPLOADS_IN_PROGRESS_PER_ADDRESS', 4, 1, 1000),
-    appDistDir: read('APP_DIST_DIR')
-      ? path.resolve(read('APP_DIST_DIR'))
-      : path.join(repoRoot, 'app', 'dist', 'build', 'h5'),
-    apiCompressMinBytes: integer(read('API_COMPRESS_MIN_BYTES'), 'API_COMPRESS_MIN_BYTES', 1024, 0, 10 * MB),
-    ffmpegPath: read('FFMPEG_PATH'),
-    logLevel: logLevel(read('LOG_LEVEL')),
-    slowRequestMs: integer(read('SLOW_REQUEST_MS'), 'SLOW_REQUEST_MS', 200, 0, 600_000),
-    seedDemo: boolean(read('SEED_DEMO'), 'SEED_DEMO', true),
-    trustProxy: boolean(read('TRUST_PROXY'), 'TRUST_PROXY', false),
+    port: values.PORT,
+    host: values.HOST,
+    dataDir: values.DATA_DIR,
+    publicUrl: values.PUBLIC_URL,
+    database: database(values.DATABASE_URL, values.DATA_DIR),
+    tokenTtlDays: values.TOKEN_TTL_DAYS,
+    uploadMaxImageBytes: Math.floor(values.UPLOAD_MAX_IMAGE_MB * MB),
+    uploadMaxVideoBytes: Math.floor(values.UPLOAD_MAX_VIDEO_MB * MB),
+    anonUploadsPerHour: values.ANON_UPLOADS_PER_HOUR,
+    uploadsInProgressPerAddress: values.UPLOADS_IN_PROGRESS_PER_ADDRESS,
+    appDistDir: values.APP_DIST_DIR,
+    apiCompressMinBytes: values.API_COMPRESS_MIN_BYTES,
+    ffmpegPath: values.FFMPEG_PATH,
+    logLevel: values.LOG_LEVEL,
+    slowRequestMs: values.SLOW_REQUEST_MS,
+    seedDemo: values.SEED_DEMO,
+    trustProxy: values.TRUST_PROXY,
     sms: {
-      provider: smsProvider(read('SMS_PROVIDER')),
-      codeTtlSeconds: integer(read('SMS_CODE_TTL_SECONDS'), 'SMS_CODE_TTL_SECONDS', 300, 30, 3600),
-      maxAttempts: integer(read('SMS_CODE_MAX_ATTEMPTS'), 'SMS_CODE_MAX_ATTEMPTS', 5, 1, 20),
-      resendSeconds: integer(read('SMS_RESEND_SECONDS'), 'SMS_RESEND_SECONDS', 60, 0, 3600),
-      dailyLimit: integer(read('SMS_DAILY_LIMIT'), 'SMS_DAILY_LIMIT', 10, 1, 1000),
-      sendsPerAddressHour: integer(read('SMS_SENDS_PER_ADDRESS_HOUR'), 'SMS_SENDS_PER_ADDRESS_HOUR', 30, 1, 100_000),
+      provider: values.SMS_PROVIDER,
+      codeTtlSeconds: values.SMS_CODE_TTL_SECONDS,
+      maxAttempts: values.SMS_CODE_MAX_ATTEMPTS,
+      resendSeconds: values.SMS_RESEND_SECONDS,
+      dailyLimit: values.SMS_DAILY_LIMIT,
+      sendsPerAddressHour: values.SMS_SENDS_PER_ADDRESS_HOUR,
     },
     chat: {
-      embedded: boolean(read('CHAT_EMBEDDED'), 'CHAT_EMBEDDED', true),
-      appId: chatAppId(read('CHAT_APP_ID')),
-      sigTtlSeconds: integer(read('CHAT_SIG_TTL_SECONDS'), 'CHAT_SIG_TTL_SECONDS', 7 * 86_400, 60, 365 * 86_400),
-      signingSecret: chatSigningSecret(env.CHAT_SIGNING_SECRET ?? ''),
+      embedded: values.CHAT_EMBEDDED,
+      appId: chat.CHAT_APP_ID,
+      sigTtlSeconds: values.CHAT_SIG_TTL_SECONDS,
+      signingSecret: chat.CHAT_SIGNING_SECRET,
     },
-    payment: {
-      provider: paymentProvider(read('PAYMENT_PROVIDER')),
-      vipPriceFen: price(read('VIP_PRICE_YUAN'), 'VIP_PRICE_YUAN', 19_900),
-    },
-    orders: { unpaidTtlSeconds: integer(read('UNPAID_ORDER_TTL_HOURS'), 'UNPAID_ORDER_TTL_HOURS', 24, 1, 720) * 3600 },
-    oauth: { provider: oauthProvider(read('OAUTH_PROVIDER')) },
+    chatService: readChatServiceSettings(env),
+    payment: { provider: values.PAYMENT_PROVIDER, vipPriceFen: values.VIP_PRICE_YUAN },
+    orders: { unpaidTtlSeconds: values.UNPAID_ORDER_TTL_HOURS * 3600 },
+    oauth: { provider: values.OAUTH_PROVIDER },
     appOrigins: {
-      api: originOf(read('VITE_API_BASE'), 'VITE_API_BASE', ['http:', 'https:']),
-      images: originOf(read('VITE_IMG_BASE'), 'VITE_IMG_BASE', ['http:', 'https:']),
-      chat: originOf(read('VITE_CHAT_URL'), 'VITE_CHAT_URL', ['ws:', 'wss:']),
-      publicUrl: originOf(read('PUBLIC_URL'), 'PUBLIC_URL', ['http:', 'https:']),
-      geocoder: read('VITE_MAP_KEY') === '' ? '' : originOf(read('VITE_GEOCODER_URL') || DEFAULT_GEOCODER_URL, 'VITE_GEOCODER_URL', ['http:', 'https:']),
+      api: values.VITE_API_BASE,
+      images: values.VITE_IMG_BASE,
+      chat: values.VITE_CHAT_URL,
+      publicUrl: originOf('PUBLIC_URL', ['http:', 'https:'])(values.PUBLIC_URL),
+      geocoder: values.VITE_MAP_KEY === '' ? '' : originOf('VITE_GEOCODER_URL', ['http:', 'https:'])(values.VITE_GEOCODER_URL),
     },
   }
 }
 
-function oauthProvider(raw: string): OAuthProviderName {
-  if (raw === '') return 'sandbox'
-  const value = raw.toLowerCase() as OAuthProviderName
-  if (!OAUTH_PROVIDERS.includes(value)) {
-    throw new SettingsError(`设置 OAUTH_PROVIDER 只支持 ${OAUTH_PROVIDERS.join('/')}，收到 "${raw}"`)
+// Megabytes, decimals allowed, more than zero; the caller keeps them as bytes.
+function megabytes(fallback: number): Setting<number> {
+  return {
+    text: Type.String({ pattern: '^\\d+(\\.\\d+)?$' }),
+    value: Type.Number({ exclusiveMinimum: 0, maximum: 4096 }),
+    fallback,
+    read: Number,
+    refusal: (name, raw) => `设置 ${name} 应为 0 到 4096 之间的兆字节数，收到 "${raw}"`,
   }
-  return value
-}
-
-function paymentProvider(raw: string): PaymentProviderName {
-  if (raw === '') return 'sandbox'
-  const value = raw.toLowerCase() as PaymentProviderName
-  if (!PAYMENT_PROVIDERS.includes(value)) {
-    throw new SettingsError(`设置 PAYMENT_PROVIDER 只支持 ${PAYMENT_PROVIDERS.join('/')}，收到 "${raw}"`)
-  }
-  return value
 }
 
 // Yuan with at most two decimals, more than zero; kept as fen.
-function price(raw: string, name: string, fallbackFen: number): number {
-  if (raw === '') return fallbackFen
+function price(raw: string): number {
   const fen = yuanToFen(raw)
   if (fen === undefined || fen <= 0 || fen > 100_000_000) {
-    throw new SettingsError(`设置 ${name} 应为 0.01 到 ${fenToYuan(100_000_000)} 之间的金额（元，最多两位小数），收到 "${raw}"`)
+    throw new SettingsError(`设置 VIP_PRICE_YUAN 应为 0.01 到 ${fenToYuan(100_000_000)} 之间的金额（元，最多两位小数），收到 "${raw}"`)
   }
   return fen
 }
 
-function smsProvider(raw: string): SmsProviderName {
-  if (raw === '') return 'console'
-  const value = raw.toLowerCase() as SmsProviderName
-  if (!SMS_PROVIDERS.includes(value)) {
-    throw new SettingsError(`设置 SMS_PROVIDER 只支持 ${SMS_PROVIDERS.join('/')}，收到 "${raw}"`)
+// The origin of an address, or '' for a path on the page's own origin.
+function originOf(name: string, schemes: readonly string[]): (raw: string) => string {
+  return (raw) => {
+    if (raw === '' || raw.startsWith('/')) return ''
+    let url: URL
+    try {
+      url = new URL(raw)
+    } catch {
+      throw new SettingsError(`设置 ${name} 不是有效的网址："${raw}"`)
+    }
+    if (!schemes.includes(url.protocol)) throw new SettingsError(`设置 ${name} 必须以 ${schemes.map((s) => `${s}//`).join(' 或 ')} 开头`)
+    return url.origin
   }
-  return value
-}
-
-function chatAppId(raw: string): string {
-  if (raw === '') return 'lumora'
-  if (!CHAT_APP_ID.test(raw)) throw new SettingsError(`设置 CHAT_APP_ID 只能包含字母、数字和 _ . -，收到 "${raw}"`)
-  return raw
-}
-
-function chatSigningSecret(raw: string): string | undefined {
-  if (raw === '') return undefined
-  // Only the rule is told, never the value.
-  if (raw.length < MIN_CHAT_SECRET_LENGTH) {
-    throw new SettingsError(`设置 CHAT_SIGNING_SECRET 至少需要 ${MIN_CHAT_SECRET_LENGTH} 个字符`)
-  }
-  return raw
-}
-
-function integer(raw: string, name: string, fallback: number, min: number, max: number): number {
-  if (raw === '') return fallback
-  if (!/^\d+$/.test(raw)) throw new SettingsError(`设置 ${name} 应为整数，收到 "${raw}"`)
-  const value = Number(raw)
-  if (value < min || value > max) throw new SettingsError(`设置 ${name} 应在 ${min} 到 ${max} 之间，收到 ${raw}`)
-  return value
-}
-
-function megabytes(raw: string, name: string, fallback: number): number {
-  if (raw === '') return fallback * MB
-  const value = Number(raw)
-  if (!/^\d+(\.\d+)?$/.test(raw) || value <= 0 || value > 4096) {
-    throw new SettingsError(`设置 ${name} 应为 0 到 4096 之间的兆字节数，收到 "${raw}"`)
-  }
-  return Math.floor(value * MB)
-}
-
-function boolean(raw: string, name: string, fallback: boolean): boolean {
-  if (raw === '') return fallback
-  const value = raw.toLowerCase()
-  if (['1', 'true', 'yes', 'on'].includes(value)) return true
-  if (['0', 'false', 'no', 'off'].includes(value)) return false
-  throw new SettingsError(`设置 ${name} 应为 true 或 false，收到 "${raw}"`)
-}
-
-function logLevel(raw: string): LogLevel {
-  if (raw === '') return 'info'
-  const value = raw.toLowerCase() as LogLevel
-  if (!LOG_LEVELS.includes(value)) throw new SettingsError(`设置 LOG_LEVEL 应为 ${LOG_LEVELS.join('/')} 之一，收到 "${raw}"`)
-  return value
-}
-
-function originOf(raw: string, name: string, schemes: readonly string[]): string {
-  if (raw === '' || raw.startsWith('/')) return ''
-  let url: URL
-  try {
-    url = new URL(raw)
-  } catch {
-    throw new SettingsError(`设置 ${name} 不是有效的网址："${raw}"`)
-  }
-  if (!schemes.includes(url.protocol)) throw new SettingsError(`设置 ${name} 必须以 ${schemes.map((s) => `${s}//`).join(' 或 ')} 开头`)
-  return url.origin
 }
 
 function publicUrl(raw: string): string {
-  if (raw === '') return ''
   let url: URL
   try {
     url = new URL(raw)

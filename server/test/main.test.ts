@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import http from 'node:http'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/connection'
@@ -34,4 +35,38 @@ describe('startServer', () => {
       await handle.close()
     }
   })
+
+  it('hands the embedded chat service the settings it was started with, not the environment again', async () => {
+    const chatDir = tempDir()
+    const settings = testSettings(chatDir, { PORT: '0', HOST: '127.0.0.1', CHAT_PATH: '/elsewhere' })
+    const server = await startServer(settings, { seed: fixtureSeed(chatDir) })
+    try {
+      const port = new URL(server.url).port
+      expect(await upgradeStatus(port, '/elsewhere')).toBe(101)
+    } finally {
+      await server.close()
+    }
+  })
 })
+
+// The status a WebSocket upgrade request to `path` gets (101 = the socket opened).
+function upgradeStatus(port: string, path: string): Promise<number | undefined> {
+  return new Promise((resolve, reject) => {
+    const request = http.request({
+      host: '127.0.0.1',
+      port,
+      path,
+      headers: { Connection: 'Upgrade', Upgrade: 'websocket', 'Sec-WebSocket-Version': '13', 'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==' },
+    })
+    request.on('upgrade', (response, socket) => {
+      socket.destroy()
+      resolve(response.statusCode)
+    })
+    request.on('response', (response) => {
+      response.resume()
+      resolve(response.statusCode)
+    })
+    request.on('error', reject)
+    request.end()
+  })
+}

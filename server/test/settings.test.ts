@@ -61,6 +61,23 @@ describe('loadSettings', () => {
     })
   })
 
+  it('reads the embedded chat service\'s own settings with the rest, once', () => {
+    expect(loadSettings({}).chatService).toEqual({
+      host: '0.0.0.0',
+      port: 8081,
+      path: '/chat',
+      signInTimeoutMs: 10_000,
+      maxConnectionsPerIdentity: 10,
+      maxPendingPerAddress: 20,
+      maxPendingTotal: 1000,
+    })
+    expect(loadSettings({ CHAT_PATH: '/ws', CHAT_SIGNIN_TIMEOUT_MS: '5000', CHAT_MAX_PENDING_PER_ADDRESS: '3' }).chatService).toMatchObject({
+      path: '/ws',
+      signInTimeoutMs: 5000,
+      maxPendingPerAddress: 3,
+    })
+  })
+
   it('resolves a relative DATA_DIR from the working directory', () => {
     expect(loadSettings({ DATA_DIR: 'somewhere' }).dataDir).toBe(path.resolve('somewhere'))
   })
@@ -83,6 +100,8 @@ describe('loadSettings', () => {
     ['CHAT_APP_ID', 'has space', /CHAT_APP_ID/],
     ['CHAT_SIG_TTL_SECONDS', '1', /CHAT_SIG_TTL_SECONDS/],
     ['CHAT_SIGNING_SECRET', 'too-short', /CHAT_SIGNING_SECRET 至少需要 32/],
+    ['CHAT_PATH', 'chat', /CHAT_PATH 应以 \/ 开头/],
+    ['CHAT_MAX_PENDING_TOTAL', '0', /CHAT_MAX_PENDING_TOTAL/],
   ])('refuses %s=%s with a message naming the setting', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrowError(SettingsError)
     expect(() => loadSettings({ [name]: value })).toThrowError(message)

@@ -1,6 +1,7 @@
 // What the core is given by its host: a connection to talk through, time, a log, the signature
 // check, the message store and the fan-out. Every port of the core is declared here; the adapters
 // (ws, SQLite, in-process fan-out, HMAC signatures) implement them.
+import { systemTimerClock, type TimerClock } from '@lumora/infra/clock'
 import type { CloseCodeValue } from '../protocol/close-codes'
 import type { MessageContent, ServerFrame, SignatureRefusal } from '../protocol/frames'
 
@@ -12,18 +13,10 @@ export interface ChatConnection {
   signedIn?(): void
 }
 
-export interface Clock {
-  /** Unix milliseconds */
-  now(): number
-  setTimeout(run: () => void, ms: number): unknown
-  clearTimeout(handle: unknown): void
-}
+/** Unix milliseconds and timers: the shared timer clock. */
+export type Clock = TimerClock
 
-export const systemClock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
-}
+export const systemClock: Clock = systemTimerClock
 
 /** Messages carry no frame content, signature or token. */
 export interface ChatLog {

@@ -1,8 +1,7 @@
-import { Migrator, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
+import { migrateToLatest } from '@lumora/infra/sqlite'
 import { migrations } from './migrations/index'
 
 export async function migrateChatDatabase(db: Kysely<any>): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
-  const result = await migrator.migrateToLatest()
-  if (result.error) throw result.error
+  await migrateToLatest(db, migrations)
 }

@@ -1,11 +1,10 @@
-import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
 import type { DatabaseSetting } from '../settings'
 import type { Database } from './database'
 import { withFiniteParameters } from './finite-parameters'
 import { attachGroupFlush, createGroupFlush, walFileSync } from './group-flush'
 import { withStatementCache } from './statement-cache'
-import { ownerOnlyDatabaseFile } from '@lumora/chat-service/owner-only-file'
+import { openSqlite } from '@lumora/infra/sqlite'
 
 export interface DatabaseHandle {
   db: Kysely<Database>
@@ -22,14 +21,9 @@ export interface DatabaseOptions {
 }
 
 export function openDatabase(setting: DatabaseSetting, options: DatabaseOptions = {}): DatabaseHandle {
-  ownerOnlyDatabaseFile(setting.file)
-  const sqlite = new SQLite(setting.file)
-  sqlite.pragma('journal_mode = WAL')
   // NORMAL: commits do not wait for the disk on the event loop; the group
   // flush makes them durable before anyone hears of them.
-  sqlite.pragma('synchronous = NORMAL')
-  sqlite.pragma('busy_timeout = 5000')
-  sqlite.pragma('foreign_keys = ON')
+  const sqlite = openSqlite(setting.file, { synchronous: 'NORMAL' })
 
   const wal = walFileSync(`${setting.file}-wal`)
   const flush = createGroupFlush(options.syncWal ?? wal.sync)

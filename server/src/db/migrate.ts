@@ -1,9 +1,7 @@
-import { Migrator, type Kysely, type MigrationResultSet } from 'kysely'
+import type { Kysely, MigrationResultSet } from 'kysely'
+import { migrateToLatest as migrate } from '@lumora/infra/sqlite'
 import { migrations } from './migrations/index'
 
-export async function migrateToLatest(db: Kysely<any>): Promise<MigrationResultSet> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
-  const result = await migrator.migrateToLatest()
-  if (result.error) throw result.error
-  return result
+export function migrateToLatest(db: Kysely<any>): Promise<MigrationResultSet> {
+  return migrate(db, migrations)
 }

@@ -1,9 +1,2 @@
-// Times are stored as Unix seconds everywhere.
-export const nowSeconds = (): number => Math.floor(Date.now() / 1000)
-
-export const DAY_SECONDS = 86_400
-
-// The current time in Unix seconds; injected so that tests can move it.
-export type Clock = () => number
-
-export const systemClock: Clock = nowSeconds
+// The server's clock is the shared one: Unix seconds, injected so that tests can move it.
+export { DAY_SECONDS, nowSeconds, systemClock, type Clock } from '@lumora/infra/clock'

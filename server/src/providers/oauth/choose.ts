@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/database'
 import type { Clock } from '../../lib/clock'
-import { loadOrCreateSecret } from '../../secrets'
+import { loadOrCreateSecret } from '@lumora/infra/secret-file'
 import type { OAuthSettings } from '../../settings'
 import type { OAuthProvider } from './oauth-provider'
 import { createSandboxOAuth } from './sandbox'

@@ -1,4 +1,4 @@
-import { loadOrCreateSecret } from '../../secrets'
+import { loadOrCreateSecret } from '@lumora/infra/secret-file'
 import type { Settings } from '../../settings'
 import type { PaymentProvider } from './payment-provider'
 import { createSandboxProvider, type SandboxProvider } from './sandbox'
