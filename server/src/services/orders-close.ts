@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/database'
+import { preparedQuery } from '../db/prepared-query'
 import { giveUpPaymentsFor } from './payments'
 import { ORDER_PURPOSE } from './order-purpose'
 
@@ -36,15 +37,29 @@ export async function closeUnpaidOrders(trx: Transaction<Database>, orderIds: re
 
 const CLOSE_BATCH = 200
 
+// Asked before nearly every read and payment of a client's orders.
+const expiredOfClient = preparedQuery<{ userId: number; cutoff: number }>()((db, p) =>
+  db
+    .selectFrom('orders')
+    .select('id')
+    .where('status', '=', 'paytreat')
+    .where('createtime', '<=', p('cutoff'))
+    .where('user_id', '=', p('userId'))
+    .orderBy('id')
+    .limit(CLOSE_BATCH),
+)
+
 // Unpaid orders older than the lifetime, of one client (before their lists and
 // coupons are read) or of everyone (the periodic sweep); answers how many closed.
 export async function closeExpiredOrders(db: Kysely<Database>, expiry: UnpaidExpiry, userId?: number): Promise<number> {
   const cutoff = expiry.now - expiry.ttlSeconds
   let closed = 0
   for (;;) {
-    let query = db.selectFrom('orders').select('id').where('status', '=', 'paytreat').where('createtime', '<=', cutoff)
-    if (userId !== undefined) query = query.where('user_id', '=', userId)
-    const ids = (await query.orderBy('id').limit(CLOSE_BATCH).execute()).map((row) => row.id)
+    const rows =
+      userId === undefined
+        ? await db.selectFrom('orders').select('id').where('status', '=', 'paytreat').where('createtime', '<=', cutoff).orderBy('id').limit(CLOSE_BATCH).execute()
+        : await expiredOfClient.all(db, { userId, cutoff })
+    const ids = rows.map((row) => row.id)
     // The read is outside the transaction, so that a client with nothing to close costs one indexed read.
     if (ids.length > 0) closed += (await db.transaction().execute((trx) => closeUnpaidOrders(trx, ids, expiry.now))).length
     if (ids.length < CLOSE_BATCH) return closed

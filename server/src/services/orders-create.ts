@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/database'
+import { preparedQuery } from '../db/prepared-query'
 import type { OrderType } from '../db/tables/counselor-products'
 import { Refusal } from '../errors'
 import { couponApplies, orderAmount } from './order-amounts'
@@ -20,6 +21,60 @@ export interface OrderRequest {
 
 const SN_TRIES = 3
 
+const listingWithPackage = preparedQuery<{ listingId: number; orderType: OrderType; durationName: string; userId: number }>()((db, p) =>
+  db
+    .selectFrom('counselor_listings as l')
+    .leftJoin('counselor_products as pr', (join) =>
+      join.onRef('pr.listing_id', '=', 'l.id').on('pr.order_type', '=', p('orderType')).on('pr.duration_name', '=', p('durationName')),
+    )
+    .leftJoin('users as u', (join) => join.on('u.id', '=', p('userId')))
+    .select(['l.user_id as listing_user_id', 'pr.price_fen', 'pr.discount_price_fen', 'pr.minutes', 'u.vip'])
+    .where('l.id', '=', p('listingId'))
+    .where('l.status', '=', 'approved'),
+)
+
+type OrderValues = {
+  orderSn: string
+  userId: number
+  listingId: number
+  orderType: OrderType
+  durationName: string
+  minutes: number
+  priceFen: number
+  discountPriceFen: number
+  couponFen: number
+  userCouponId: number | null
+  payFen: number
+  now: number
+}
+
+const orderInsert = preparedQuery<OrderValues>()((db, p) =>
+  db
+    .insertInto('orders')
+    .values({
+      order_sn: p('orderSn'),
+      user_id: p('userId'),
+      listing_id: p('listingId'),
+      order_type: p('orderType'),
+      duration_name: p('durationName'),
+      minutes: p('minutes'),
+      price_fen: p('priceFen'),
+      discount_price_fen: p('discountPriceFen'),
+      coupon_fen: p('couponFen'),
+      user_coupon_id: p('userCouponId'),
+      pay_fen: p('payFen'),
+      pay_type: null,
+      payment_id: null,
+      remaining_minutes: p('minutes'),
+      cancel_reason: null,
+      createtime: p('now'),
+      pay_time: null,
+      close_time: null,
+      refund_time: null,
+    })
+    .returning('id'),
+)
+
 // A "paytreat" order at the server's amount. The coupon is taken by a
 // conditional update in the same transaction, so of two orders racing for
 // one coupon only one holds it; a coupon an earlier unpaid order of the client
@@ -36,26 +91,18 @@ export async function createOrder(db: Kysely<Database>, userId: number, request:
 
 async function createOnce(db: Kysely<Database>, userId: number, request: OrderRequest, now: number): Promise<{ order_id: number }> {
   return db.transaction().execute(async (trx) => {
-    const listing = await trx
-      .selectFrom('counselor_listings')
-      .select(['id', 'user_id'])
-      .where('id', '=', request.listingId)
-      .where('status', '=', 'approved')
-      .executeTakeFirst()
-    if (!listing) throw new Refusal(orderTexts.counselorMissing)
-    if (listing.user_id === userId) throw new Refusal(orderTexts.ownListing)
-
-    const product = await trx
-      .selectFrom('counselor_products')
-      .selectAll()
-      .where('listing_id', '=', listing.id)
-      .where('order_type', '=', request.orderType)
-      .where('duration_name', '=', request.durationName)
-      .executeTakeFirst()
-    if (!product) throw new Refusal(orderTexts.productMissing)
-
-    const user = await trx.selectFrom('users').select('vip').where('id', '=', userId).executeTakeFirstOrThrow()
-    const member = user.vip !== 0
+    // The listing with the package asked for, if it has one, and the client's membership, in one read.
+    const found = await listingWithPackage.first(trx, {
+      listingId: request.listingId,
+      orderType: request.orderType,
+      durationName: request.durationName,
+      userId,
+    })
+    if (!found) throw new Refusal(orderTexts.counselorMissing)
+    if (found.listing_user_id === userId) throw new Refusal(orderTexts.ownListing)
+    if (found.price_fen === null || found.discount_price_fen === null || found.minutes === null) throw new Refusal(orderTexts.productMissing)
+    const product = { price_fen: found.price_fen, discount_price_fen: found.discount_price_fen, minutes: found.minutes }
+    const member = found.vip !== null && found.vip !== 0
 
     let coupon: { id: number; used_order_id: number | null; fullminus_fen: number; satisfynum_fen: number } | undefined
     if (request.userCouponId !== undefined) {
@@ -87,31 +134,21 @@ async function createOnce(db: Kysely<Database>, userId: number, request: OrderRe
       (request.discountPriceFen !== undefined && request.discountPriceFen !== product.discount_price_fen)
     if (request.payFen !== amount.payFen || pricesDiffer) throw new Refusal(orderTexts.amountMismatch)
 
-    const order = await trx
-      .insertInto('orders')
-      .values({
-        order_sn: newOrderSn(now),
-        user_id: userId,
-        listing_id: listing.id,
-        order_type: product.order_type,
-        duration_name: product.duration_name,
-        minutes: product.minutes,
-        price_fen: product.price_fen,
-        discount_price_fen: product.discount_price_fen,
-        coupon_fen: amount.couponFen,
-        user_coupon_id: coupon?.id ?? null,
-        pay_fen: amount.payFen,
-        pay_type: null,
-        payment_id: null,
-        remaining_minutes: product.minutes,
-        cancel_reason: null,
-        createtime: now,
-        pay_time: null,
-        close_time: null,
-        refund_time: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const order = await orderInsert.first(trx, {
+      orderSn: newOrderSn(now),
+      userId,
+      listingId: request.listingId,
+      orderType: request.orderType,
+      durationName: request.durationName,
+      minutes: product.minutes,
+      priceFen: product.price_fen,
+      discountPriceFen: product.discount_price_fen,
+      couponFen: amount.couponFen,
+      userCouponId: coupon?.id ?? null,
+      payFen: amount.payFen,
+      now,
+    })
+    if (!order) throw new Error('order insert answered no row')
 
     if (coupon) {
       const taken = await trx

@@ -1,7 +1,8 @@
+import { preparedQuery } from '../db/prepared-query'
 import { Refusal } from '../errors'
 import type { PayMethod } from '../providers/payment/payment-provider'
 import { giveUpOpenPayments, recordPayment, requestPayText, type PaymentDeps } from './payments'
-import { appliedIf, cannotApply, registerPurpose } from './payments-purposes'
+import { applied, cannotApply, registerPurpose } from './payments-purposes'
 import { closeExpiredOrders } from './orders-close'
 import { ORDER_PURPOSE } from './order-purpose'
 import { orderTexts } from './order-texts'
@@ -14,13 +15,13 @@ registerPurpose(ORDER_PURPOSE, {
   // was closed or paid otherwise is refunded.
   async onPaid(trx, payment) {
     if (payment.target_id === null) return cannotApply('payment names no order')
-    const moved = await trx
-      .updateTable('orders')
-      .set({ status: 'pending', pay_time: payment.paid_at ?? payment.created_at, payment_id: payment.id, pay_type: payment.method })
-      .where('id', '=', payment.target_id)
-      .where('status', '=', 'paytreat')
-      .executeTakeFirst()
-    return appliedIf(moved, 'order is no longer unpaid')
+    const moved = await markOrderPaid.run(trx, {
+      orderId: payment.target_id,
+      payTime: payment.paid_at ?? payment.created_at,
+      paymentId: payment.id,
+      method: payment.method,
+    })
+    return moved === 1n ? applied : cannotApply('order is no longer unpaid')
   },
   // The order was claimed as "refund" before the money went back; the coupon returns with it.
   async onRefunded(trx, payment) {
@@ -36,19 +37,30 @@ registerPurpose(ORDER_PURPOSE, {
   },
 })
 
+const markOrderPaid = preparedQuery<{ orderId: number; payTime: number; paymentId: number; method: PayMethod }>()((db, p) =>
+  db
+    .updateTable('orders')
+    .set({ status: 'pending', pay_time: p('payTime'), payment_id: p('paymentId'), pay_type: p('method') })
+    .where('id', '=', p('orderId'))
+    .where('status', '=', 'paytreat'),
+)
+
+const ownOrderToPay = preparedQuery<{ orderId: number; userId: number }>()((db, p) =>
+  db
+    .selectFrom('orders as o')
+    .innerJoin('counselor_listings as l', 'l.id', 'o.listing_id')
+    .select(['o.id', 'o.status', 'o.pay_fen', 'o.order_type', 'o.duration_name', 'l.name'])
+    .where('o.id', '=', p('orderId'))
+    .where('o.user_id', '=', p('userId')),
+)
+
 // A pay text for the client's own unpaid order, at the order's stored amount.
 export async function payOrder(deps: PaymentDeps, userId: number, orderId: number, method: PayMethod, unpaidTtlSeconds: number): Promise<{ pay: string }> {
   const { db, provider, clock } = deps
   // An order past its lifetime closes first and is then refused like any closed one.
   await closeExpiredOrders(db, { now: clock(), ttlSeconds: unpaidTtlSeconds }, userId)
   const payment = await db.transaction().execute(async (trx) => {
-    const order = await trx
-      .selectFrom('orders as o')
-      .innerJoin('counselor_listings as l', 'l.id', 'o.listing_id')
-      .select(['o.id', 'o.status', 'o.pay_fen', 'o.order_type', 'o.duration_name', 'l.name'])
-      .where('o.id', '=', orderId)
-      .where('o.user_id', '=', userId)
-      .executeTakeFirst()
+    const order = await ownOrderToPay.first(trx, { orderId, userId })
     if (!order) throw new Refusal(orderTexts.missing)
     if (order.status !== 'paytreat') throw new Refusal(order.status === 'cancelled' ? orderTexts.notPayable : orderTexts.paid)
 

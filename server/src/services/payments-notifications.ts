@@ -1,4 +1,5 @@
-import type { Payment } from '../db/tables/payments'
+import { preparedQuery } from '../db/prepared-query'
+import type { Payment, PaymentStatus } from '../db/tables/payments'
 import type { PaymentDeps } from './payments'
 import { cannotApply, purposeOf, type PaidVerdict } from './payments-purposes'
 import { settleDueRefund } from './payments-refunds'
@@ -9,6 +10,20 @@ export type NotificationOutcome =
   | { ok: false; reason: string }
 
 type Accepted = Extract<NotificationOutcome, { ok: true }>
+
+export const paymentByTrade = preparedQuery<{ tradeNo: string; provider: string }>()((db, p) =>
+  db.selectFrom('payments').selectAll().where('trade_no', '=', p('tradeNo')).where('provider', '=', p('provider')),
+)
+
+const markPaid = preparedQuery<{ id: number; from: PaymentStatus; now: number }>()((db, p) =>
+  db.updateTable('payments').set({ status: 'paid', paid_at: p('now') }).where('id', '=', p('id')).where('status', '=', p('from')),
+)
+
+const creditOf = preparedQuery<{ userId: number; amountFen: number; paymentId: number; note: string; now: number }>()((db, p) =>
+  db
+    .insertInto('ledger')
+    .values({ user_id: p('userId'), kind: 'credit', amount_fen: p('amountFen'), payment_id: p('paymentId'), note: p('note'), created_at: p('now') }),
+)
 
 // A gateway says a trade is paid. Only a notification the provider vouches
 // for, naming a trade of that provider with the same amount and method,
@@ -30,12 +45,7 @@ export async function handlePaidNotification(deps: PaymentDeps, providerName: st
   if (!check.ok) return reject(check.reason)
 
   const outcome = await db.transaction().execute(async (trx): Promise<Accepted | string> => {
-    const payment = await trx
-      .selectFrom('payments')
-      .selectAll()
-      .where('trade_no', '=', check.tradeNo)
-      .where('provider', '=', provider.name)
-      .executeTakeFirst()
+    const payment = await paymentByTrade.first(trx, { tradeNo: check.tradeNo, provider: provider.name })
     if (!payment) return 'unknown trade'
     if (payment.amount_fen !== check.amountFen) return 'amount mismatch'
     if (payment.method !== check.method) return 'method mismatch'
@@ -43,23 +53,15 @@ export async function handlePaidNotification(deps: PaymentDeps, providerName: st
     if (payment.status !== 'created' && payment.status !== 'failed') return `payment is ${payment.status}`
 
     const now = clock()
-    const marked = await trx
-      .updateTable('payments')
-      .set({ status: 'paid', paid_at: now })
-      .where('id', '=', payment.id)
-      .where('status', '=', payment.status)
-      .executeTakeFirst()
-    if (marked.numUpdatedRows !== 1n) {
+    const marked = await markPaid.run(trx, { id: payment.id, from: payment.status, now })
+    if (marked !== 1n) {
       // Another copy got in between the read and the update (possible on a networked database).
       const current = await trx.selectFrom('payments').selectAll().where('id', '=', payment.id).executeTakeFirstOrThrow()
       return current.status === 'paid' || current.status === 'refunding' ? { ok: true, credited: false, payment: current } : `payment is ${current.status}`
     }
 
     const paid: Payment = { ...payment, status: 'paid', paid_at: now }
-    await trx
-      .insertInto('ledger')
-      .values({ user_id: paid.user_id, kind: 'credit', amount_fen: paid.amount_fen, payment_id: paid.id, note: paid.subject, created_at: now })
-      .execute()
+    await creditOf.run(trx, { userId: paid.user_id, amountFen: paid.amount_fen, paymentId: paid.id, note: paid.subject, now })
     // Only the live attempt is offered to its purpose; a given-up one was superseded.
     const verdict: PaidVerdict = payment.status === 'created' ? await purposeOf(paid.purpose).onPaid(trx, paid) : cannotApply('payment was given up')
     if (verdict.applied) return { ok: true, credited: true, payment: paid }

@@ -16,7 +16,7 @@ async function refundAtProvider(deps: PaymentDeps, payment: Payment): Promise<st
   const { provider, log } = deps
   if (payment.provider !== provider.name) throw new Refusal(refundTexts.otherProvider)
   // The state that asked for the refund ("refunding", or the order's claim) is on disk first.
-  await writesOnDisk(deps.db)
+  if (!provider.inProcess) await writesOnDisk(deps.db)
   try {
     return (await provider.refund({ tradeNo: payment.trade_no, amountFen: payment.amount_fen })).refundNo
   } catch (error) {

@@ -1,7 +1,7 @@
 import { Refusal } from '../errors'
 import { isSandbox } from '../providers/payment/choose'
 import { orderOf, type PaymentDeps } from './payments'
-import { handlePaidNotification } from './payments-notifications'
+import { handlePaidNotification, paymentByTrade } from './payments-notifications'
 
 export const sandboxTexts = {
   unavailable: '当前未启用沙盒支付',
@@ -21,12 +21,7 @@ export async function completeSandboxPayment(deps: PaymentDeps, tradeNo: string,
   const { provider } = deps
   if (!isSandbox(provider)) throw new Refusal(sandboxTexts.unavailable)
 
-  const payment = await deps.db
-    .selectFrom('payments')
-    .selectAll()
-    .where('trade_no', '=', tradeNo)
-    .where('provider', '=', provider.name)
-    .executeTakeFirst()
+  const payment = await paymentByTrade.first(deps.db, { tradeNo, provider: provider.name })
   if (!payment) throw new Refusal(sandboxTexts.unknown)
   if (!provider.isPaySign(orderOf(payment), sign)) {
     deps.log.warn({ provider: provider.name, tradeNo }, 'sandbox completion with a wrong sign')

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/database'
 import { writesOnDisk } from '../db/group-flush'
+import { preparedQuery } from '../db/prepared-query'
 import type { Payment } from '../db/tables/payments'
 import { Refusal } from '../errors'
 import type { Clock } from '../lib/clock'
@@ -59,25 +60,52 @@ export async function recordPayment(
   now: number,
 ): Promise<Payment> {
   if (!Number.isSafeInteger(start.amountFen) || start.amountFen <= 0) throw new RangeError(`bad amount: ${start.amountFen}`)
-  return db
+  const row = await paymentInsert.first(db, {
+    tradeNo: newTradeNo(now),
+    userId: start.userId,
+    purpose: start.purpose,
+    targetId: start.targetId ?? null,
+    method: start.method,
+    amountFen: start.amountFen,
+    subject: start.subject,
+    provider,
+    now,
+  })
+  if (!row) throw new Error('payment insert answered no row')
+  return row
+}
+
+type PaymentValues = {
+  tradeNo: string
+  userId: number
+  purpose: string
+  targetId: number | null
+  method: PayMethod
+  amountFen: number
+  subject: string
+  provider: string
+  now: number
+}
+
+const paymentInsert = preparedQuery<PaymentValues>()((db, p) =>
+  db
     .insertInto('payments')
     .values({
-      trade_no: newTradeNo(now),
-      user_id: start.userId,
-      purpose: start.purpose,
-      target_id: start.targetId ?? null,
-      method: start.method,
-      amount_fen: start.amountFen,
-      subject: start.subject,
-      provider,
+      trade_no: p('tradeNo'),
+      user_id: p('userId'),
+      purpose: p('purpose'),
+      target_id: p('targetId'),
+      method: p('method'),
+      amount_fen: p('amountFen'),
+      subject: p('subject'),
+      provider: p('provider'),
       refund_no: null,
-      created_at: now,
+      created_at: p('now'),
       paid_at: null,
       refunded_at: null,
     })
-    .returningAll()
-    .executeTakeFirstOrThrow()
-}
+    .returningAll(),
+)
 
 // One live attempt per payer and thing paid for (`targetId` null: the purpose
 // has no records of its own, as the membership): earlier unfinished attempts
@@ -87,15 +115,29 @@ export async function giveUpOpenPayments(
   trx: Transaction<Database>,
   of: { purpose: string; userId: number; targetId: number | null },
 ): Promise<void> {
+  if (of.targetId !== null) {
+    await giveUpOpenForTarget.run(trx, { purpose: of.purpose, userId: of.userId, targetId: of.targetId })
+    return
+  }
   await trx
     .updateTable('payments')
     .set({ status: 'failed' })
     .where('purpose', '=', of.purpose)
     .where('user_id', '=', of.userId)
-    .where('target_id', of.targetId === null ? 'is' : '=', of.targetId)
+    .where('target_id', 'is', null)
     .where('status', '=', 'created')
     .execute()
 }
+
+const giveUpOpenForTarget = preparedQuery<{ purpose: string; userId: number; targetId: number }>()((db, p) =>
+  db
+    .updateTable('payments')
+    .set({ status: 'failed' })
+    .where('purpose', '=', p('purpose'))
+    .where('user_id', '=', p('userId'))
+    .where('target_id', '=', p('targetId'))
+    .where('status', '=', 'created'),
+)
 
 // The unfinished attempts at things that can no longer be paid for (closed orders, say).
 export async function giveUpPaymentsFor(trx: Transaction<Database>, purpose: string, targetIds: readonly number[]): Promise<void> {
@@ -113,7 +155,7 @@ export async function giveUpPaymentsFor(trx: Transaction<Database>, purpose: str
 // gateway is a network call, and once the payment row is on disk, so that the
 // gateway never knows a trade we could forget.
 export async function requestPayText(deps: PaymentDeps, payment: Payment): Promise<string> {
-  await writesOnDisk(deps.db)
+  if (!deps.provider.inProcess) await writesOnDisk(deps.db)
   try {
     return await deps.provider.createPayment(orderOf(payment))
   } catch (error) {

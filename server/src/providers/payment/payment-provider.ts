@@ -18,6 +18,10 @@ export type NotificationCheck =
 
 export interface PaymentProvider {
   readonly name: string
+  // Answers from this process (the sandbox): what it is asked reaches nobody
+  // before our own answer does, so it need not wait for our writes to reach
+  // the disk. A gateway across the network leaves it unset.
+  readonly inProcess?: true
   // The order information the app hands to the platform unchanged.
   createPayment(order: PaymentOrder): Promise<string>
   // Checks a gateway's paid notification; says nothing about our own records.

@@ -63,6 +63,7 @@ export function createSandboxProvider(secret: string): SandboxProvider {
 
   return {
     name: SANDBOX,
+    inProcess: true,
 
     async createPayment(order) {
       const text: SandboxPayText = { ...payFieldsOf(order), sign: paySignOf(order) }
