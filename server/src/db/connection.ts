@@ -1,8 +1,9 @@
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely } from 'kysely'
 import type { DatabaseSetting } from '../settings'
 import type { Database } from './database'
 import { withFiniteParameters } from './finite-parameters'
 import { attachGroupFlush, createGroupFlush, walFileSync } from './group-flush'
+import { SteadyLimitSqliteDialect } from './steady-limit'
 import { withStatementCache } from './statement-cache'
 import { openSqlite } from '@lumora/infra/sqlite'
 
@@ -28,7 +29,7 @@ export function openDatabase(setting: DatabaseSetting, options: DatabaseOptions 
   const wal = walFileSync(`${setting.file}-wal`)
   const flush = createGroupFlush(options.syncWal ?? wal.sync)
   const cached = withStatementCache(sqlite, { onWriteCommitted: flush.committed })
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withFiniteParameters(cached) }) })
+  const db = new Kysely<Database>({ dialect: new SteadyLimitSqliteDialect({ database: withFiniteParameters(cached) }) })
   attachGroupFlush(db, flush)
   let closed = false
 
