@@ -13,6 +13,7 @@ import compressionPlugin from './plugins/compression'
 import contextPlugin from './plugins/context'
 import durableAnswersPlugin from './plugins/durable-answers'
 import envelopePlugin, { answerFrameworkError } from './plugins/envelope'
+import rateLimitPlugin from './plugins/rate-limit'
 import securityHeadersPlugin, { withSecurityHeaders } from './plugins/security-headers'
 import slowRequestsPlugin from './plugins/slow-requests'
 import staticPlugin from './plugins/static'
@@ -125,6 +126,8 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   app.register(authPlugin)
   app.register(browseHistoryPlugin)
   app.register(formbody)
+  // Before the routes: it fits the routes that name a limit as they are added.
+  app.register(rateLimitPlugin)
 
   // Requests without a body (a bare POST) validate as an empty form.
   app.addHook('preValidation', async (request) => {

@@ -3,8 +3,8 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { UploadKind } from '../db/tables/uploads'
 import { NotSignedIn, Refusal } from '../errors'
 import { createAddressSlots } from '../lib/address-slots'
-import { createRateWindow } from '../lib/rate-window'
 import { signedInUser, tokenHeader } from '../plugins/auth'
+import { perAddressLimit } from '../plugins/rate-limit'
 import { ok } from '../plugins/envelope'
 import { envelopeOf } from '../schemas/envelope'
 import { UploadAnswer } from '../schemas/uploads'
@@ -22,7 +22,7 @@ const commonRoutes: FastifyPluginAsync = async (app) => {
   await app.register(multipart)
   const { settings } = app
   const limits = { imageBytes: settings.uploadMaxImageBytes, videoBytes: settings.uploadMaxVideoBytes }
-  const anonymous = createRateWindow(settings.anonUploadsPerHour, HOUR)
+  const anonymous = perAddressLimit({ max: settings.anonUploadsPerHour, windowMs: HOUR, refusal: '上传过于频繁，请稍后再试' })
   const inProgress = createAddressSlots(settings.uploadsInProgressPerAddress)
 
   const fullUrl = (request: FastifyRequest, url: string): string =>
@@ -64,13 +64,15 @@ const commonRoutes: FastifyPluginAsync = async (app) => {
 
   // The app's video picker sends no token here, so it is open, but videos
   // only, size-limited and limited per address.
+  // The limit is checked on request, after the slot; the token only once both let it through.
   app.post('/uploadali', {
     schema,
-    onRequest: [takeSlot, async (request) => {
-      if (!anonymous.take(request.ip)) throw new Refusal('上传过于频繁，请稍后再试')
+    config: { rateLimit: anonymous },
+    onRequest: takeSlot,
+    preValidation: async (request) => {
       const header = tokenHeader(request)
       request.user = header ? await app.userForToken(header).catch(() => null) : null
-    }],
+    },
   }, async (request) => {
     const { stored } = await receiveFile(request, {
       maxBytes: largestUpload(limits, VIDEO),

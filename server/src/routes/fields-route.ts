@@ -1,5 +1,5 @@
 import type { Static, TObject, TSchema } from '@sinclair/typebox'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyContextConfig, FastifyInstance, FastifyRequest } from 'fastify'
 import { ok } from '../plugins/envelope'
 import { envelopeOf } from '../schemas/envelope'
 
@@ -13,6 +13,8 @@ export interface FieldsRoute<F extends TObject, D extends TSchema> {
   signedIn?: boolean
   // The success text, when the app shows it.
   msg?: string
+  // A per-address limit (plugins/rate-limit.ts).
+  rateLimit?: FastifyContextConfig['rateLimit']
   handler: (fields: Static<F>, request: FastifyRequest) => Promise<Static<D>> | Static<D>
 }
 
@@ -29,6 +31,7 @@ export function fieldsRoute<F extends TObject, D extends TSchema>(app: FastifyIn
       schema: { [source]: route.fields, response },
       // Before the body is read and the fields are checked: a stranger learns nothing about them.
       ...(route.signedIn ? { onRequest: app.requireUser, config: { signedIn: true } } : {}),
+      ...(route.rateLimit ? { config: { ...(route.signedIn ? { signedIn: true } : {}), rateLimit: route.rateLimit } } : {}),
       handler: async (request) => {
         const fields = (method === 'GET' ? request.query : request.body) as Static<F>
         return ok(await route.handler(fields, request), route.msg)

@@ -1,7 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
-import { Refusal } from '../errors'
-import { createRateWindow } from '../lib/rate-window'
+import { perAddressLimit } from '../plugins/rate-limit'
 import { smsTexts } from '../services/sms-codes'
 import { fieldsRoute } from './fields-route'
 
@@ -10,7 +9,8 @@ const HOUR_MS = 3_600_000
 // SMS codes. The per-number limits live in the service; this one caps how
 // many numbers a single address can make us text.
 const smsRoutes: FastifyPluginAsync = async (app) => {
-  const perAddress = createRateWindow(app.settings.sms.sendsPerAddressHour, HOUR_MS)
+  // Counted once the fields passed their check, as a send the service would act on.
+  const perAddress = perAddressLimit({ max: app.settings.sms.sendsPerAddressHour, windowMs: HOUR_MS, refusal: smsTexts.tooSoon, hook: 'preHandler' })
 
   fieldsRoute(app, {
     url: '/send',
@@ -18,8 +18,8 @@ const smsRoutes: FastifyPluginAsync = async (app) => {
     fields: Type.Object({ mobile: Type.String({ maxLength: 32 }), event: Type.String({ maxLength: 32 }) }),
     data: Type.Null(),
     msg: '发送成功',
-    handler: async ({ mobile, event }, request) => {
-      if (!perAddress.take(request.ip, app.clock() * 1000)) throw new Refusal(smsTexts.tooSoon)
+    rateLimit: perAddress,
+    handler: async ({ mobile, event }) => {
       await app.smsCodes.send(mobile, event)
       return null
     },

@@ -145,4 +145,17 @@ describe('/api/common/uploadali', () => {
       data: null,
     })
   })
+
+  it('refuses over the limit as an ordinary answer: HTTP 200, no rate headers', async () => {
+    const res = await uploadali(mp4, 'clip.mp4', 'video/mp4')
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ code: 0, msg: '上传过于频繁，请稍后再试' })
+    expect(Object.keys(res.headers).filter((name) => /ratelimit|retry-after/i.test(name))).toEqual([])
+  })
+
+  it('keeps each address to its own count', async () => {
+    const body = multipartBody([filePart(mp4, 'clip.mp4', 'video/mp4')])
+    const res = await t.inject({ method: 'POST', url: '/api/common/uploadali', remoteAddress: '203.0.113.7', payload: body.payload, headers: body.headers })
+    expect(res.json()).toMatchObject({ code: 1 })
+  })
 })

@@ -1,5 +1,5 @@
 import fs from 'node:fs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { outboxFileOf } from '../../src/providers/sms/console-outbox'
 import type { SmsSender } from '../../src/providers/sms/sms-sender'
 import { answerOf, freshMobile, interleaving, login, manualClock, otherCode, postForm, requestCode } from '../fixtures/sign-in'
@@ -138,11 +138,35 @@ describe('/api/sms/send per address', () => {
   afterAll(() => t.close())
 
   it('caps how many numbers one address can have texted in an hour', async () => {
-    const send = () => answerOf(postForm(t, '/api/sms/send', { mobile: freshMobile(), event: 'mobilelogin' }))
-    for (let i = 0; i < 3; i++) expect((await send()).code).toBe(1)
-    expect(await send()).toMatchObject({ code: 0, msg: TOO_SOON })
-    time.advance(3600)
-    expect((await send()).code).toBe(1)
+    // The address limiter keeps its window on the system clock, the codes on the app's.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
+    try {
+      const send = () => answerOf(postForm(t, '/api/sms/send', { mobile: freshMobile(), event: 'mobilelogin' }))
+      for (let i = 0; i < 3; i++) expect((await send()).code).toBe(1)
+      expect(await send()).toMatchObject({ code: 0, msg: TOO_SOON })
+      time.advance(3600)
+      vi.setSystemTime(Date.now() + 3_600_000)
+      expect((await send()).code).toBe(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('counts only sends whose fields passed their check', async () => {
+    // From an address of its own, so the case above has not used its hour.
+    const send = (fields: Record<string, string>) =>
+      answerOf(
+        t.inject({
+          method: 'POST',
+          url: '/api/sms/send',
+          remoteAddress: '203.0.113.9',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams(fields).toString(),
+        }),
+      )
+    for (let i = 0; i < 5; i++) expect((await send({ mobile: freshMobile() })).code).toBe(0)
+    for (let i = 0; i < 3; i++) expect((await send({ mobile: freshMobile(), event: 'mobilelogin' })).code).toBe(1)
+    expect(await send({ mobile: freshMobile(), event: 'mobilelogin' })).toMatchObject({ code: 0, msg: TOO_SOON })
   })
 })
 

@@ -1,0 +1,34 @@
+import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit'
+import type { FastifyPluginAsync } from 'fastify'
+import fp from 'fastify-plugin'
+import { Refusal } from '../errors'
+
+// Per-route limits per client address, through @fastify/rate-limit. Only routes that name a
+// limit pay for it (global: false). Its in-memory store serves one process; its `store` or
+// `redis` option shares the counts between processes.
+const rateLimitPlugin: FastifyPluginAsync = async (app) => {
+  await app.register(rateLimit, {
+    global: false,
+    // The address exactly as the routes see it (TRUST_PROXY decides), not grouped by IPv6 subnet.
+    keyGenerator: (request) => request.ip,
+    // A refusal is the usual envelope (code 0 and its text), so no rate headers either.
+    addHeaders: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false, 'retry-after': false },
+    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
+  })
+}
+
+export default fp(rateLimitPlugin, { name: 'rate-limit' })
+
+export interface PerAddressLimit {
+  max: number
+  windowMs: number
+  // What the person reads when refused.
+  refusal: string
+  // When the request is counted: 'preHandler' counts only requests whose fields passed their check.
+  hook?: 'onRequest' | 'preHandler'
+}
+
+/** The route config (`config.rateLimit`) of a per-address limit answered as a refusal. */
+export function perAddressLimit({ max, windowMs, refusal, hook = 'onRequest' }: PerAddressLimit): RateLimitOptions {
+  return { max, timeWindow: windowMs, hook, errorResponseBuilder: () => new Refusal(refusal) }
+}
