@@ -45,7 +45,8 @@ describe('bound limits', () => {
     ['a limit inside a subquery', (db) => db.selectFrom('t').select('x').where('id', 'in', db.selectFrom('t').select('id').orderBy('x', 'desc').limit(2)).orderBy('x').execute(), [{ x: 2 }, { x: 3 }]],
     [
       'a prepared query naming its limit',
-      (db) => preparedQuery<{ n: number }>()((d, p) => d.selectFrom('t').select('x').orderBy('x').limit(p('n'))).all(db as never, { n: 2 }),
+      (db) =>
+        preparedQuery<{ n: number }>()((d, p) => (d as unknown as Kysely<Db>).selectFrom('t').select('x').orderBy('x').limit(p('n'))).all(db as never, { n: 2 }),
       [{ x: 1 }, { x: 2 }],
     ],
   ])('%s', async (_name, run, rows) => {
