@@ -3,7 +3,7 @@ import { Refusal } from '../errors'
 import type { PayMethod } from '../providers/payment/payment-provider'
 import { giveUpOpenPayments, recordPayment, requestPayText, type PaymentDeps } from './payments'
 import { applied, cannotApply, registerPurpose } from './payments-purposes'
-import { closeExpiredOrders } from './orders-close'
+import { closeUnpaidOrders } from './orders-close'
 import { ORDER_PURPOSE } from './order-purpose'
 import { orderTexts } from './order-texts'
 import { serviceNameOf } from './service-packages'
@@ -49,7 +49,7 @@ const ownOrderToPay = preparedQuery<{ orderId: number; userId: number }>()((db, 
   db
     .selectFrom('orders as o')
     .innerJoin('counselor_listings as l', 'l.id', 'o.listing_id')
-    .select(['o.id', 'o.status', 'o.pay_fen', 'o.order_type', 'o.duration_name', 'l.name'])
+    .select(['o.id', 'o.status', 'o.createtime', 'o.pay_fen', 'o.order_type', 'o.duration_name', 'l.name'])
     .where('o.id', '=', p('orderId'))
     .where('o.user_id', '=', p('userId')),
 )
@@ -57,21 +57,22 @@ const ownOrderToPay = preparedQuery<{ orderId: number; userId: number }>()((db, 
 // A pay text for the client's own unpaid order, at the order's stored amount.
 export async function payOrder(deps: PaymentDeps, userId: number, orderId: number, method: PayMethod, unpaidTtlSeconds: number): Promise<{ pay: string }> {
   const { db, provider, clock } = deps
-  // An order past its lifetime closes first and is then refused like any closed one.
-  await closeExpiredOrders(db, { now: clock(), ttlSeconds: unpaidTtlSeconds }, userId)
+  const now = clock()
   const payment = await db.transaction().execute(async (trx) => {
     const order = await ownOrderToPay.first(trx, { orderId, userId })
     if (!order) throw new Refusal(orderTexts.missing)
     if (order.status !== 'paytreat') throw new Refusal(order.status === 'cancelled' ? orderTexts.notPayable : orderTexts.paid)
+    // An order past its lifetime closes here and is then refused like any closed one.
+    if (order.createtime <= now - unpaidTtlSeconds) {
+      await closeUnpaidOrders(trx, [order.id], now)
+      return undefined
+    }
 
     await giveUpOpenPayments(trx, { purpose: ORDER_PURPOSE, userId, targetId: order.id })
     const subject = `${order.name} ${serviceNameOf(order.order_type)}${order.duration_name}`
-    return recordPayment(
-      trx,
-      provider.name,
-      { userId, purpose: ORDER_PURPOSE, targetId: order.id, method, amountFen: order.pay_fen, subject },
-      clock(),
-    )
+    return recordPayment(trx, provider.name, { userId, purpose: ORDER_PURPOSE, targetId: order.id, method, amountFen: order.pay_fen, subject }, now)
   })
+  // Refused after the close committed.
+  if (!payment) throw new Refusal(orderTexts.notPayable)
   return { pay: await requestPayText(deps, payment) }
 }
