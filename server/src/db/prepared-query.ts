@@ -36,7 +36,8 @@ export const preparedQuery =
         named.add(name)
         return `${MARK}${name}` as P[typeof name]
       }
-      const { sql, parameters } = build(db, param).compile()
+      // Without plugins: the runs that follow bypass them too, so none sees a half of it.
+      const { sql, parameters } = build(db.withoutPlugins(), param).compile()
       const slots = parameters.map((value) => (typeof value === 'string' && value.startsWith(MARK) ? (value.slice(MARK.length) as keyof P) : undefined))
       for (const name of named) if (!slots.includes(name)) throw new Error(`prepared query lost its value ${name}`)
       compiled = { sql, fixed: [...parameters], slots }

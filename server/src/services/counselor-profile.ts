@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/database'
+import { preparedQuery } from '../db/prepared-query'
 import type { User } from '../db/tables/users'
 import { Refusal } from '../errors'
 import { fenToYuan } from '../lib/money'
@@ -77,25 +78,26 @@ export async function publicCounselorDetail(db: Kysely<Database>, listingId: num
   }
 }
 
+// Whether the viewer follows the counselor and likes the post shown (post 0: none is shown).
+const viewerMarks = preparedQuery<{ userId: number; listingId: number; postId: number }>()((db, p) =>
+  db.selectNoFrom((eb) => [
+    eb
+      .exists(eb.selectFrom('follows').select('listing_id').where('user_id', '=', p('userId')).where('listing_id', '=', p('listingId')))
+      .as('follows'),
+    eb.exists(eb.selectFrom('post_likes').select('post_id').where('user_id', '=', p('userId')).where('post_id', '=', p('postId'))).as('likes'),
+  ]),
+)
+
 // The public profile as one signed-in client sees it; the public record itself is left unchanged.
 export async function viewerDetail(db: Kysely<Database>, detail: CounselorDetail, viewer: User | null): Promise<CounselorDetail> {
   if (!viewer) return detail
   const post = detail.dynamic.dynamic_list
-  const marks = await db
-    .selectNoFrom((eb) => [
-      eb
-        .exists(eb.selectFrom('follows').select('listing_id').where('user_id', '=', viewer.id).where('listing_id', '=', detail.id))
-        .as('follows'),
-      post
-        ? eb.exists(eb.selectFrom('post_likes').select('post_id').where('user_id', '=', viewer.id).where('post_id', '=', post.id)).as('likes')
-        : sql.lit(0).as('likes'),
-    ])
-    .executeTakeFirstOrThrow()
+  const marks = await viewerMarks.first(db, { userId: viewer.id, listingId: detail.id, postId: post?.id ?? 0 })
   return {
     ...detail,
     vip: viewer.vip ? 1 : 0,
-    is_follow: Number(marks.follows) ? 1 : 0,
-    dynamic: { ...detail.dynamic, dynamic_list: post && { ...post, user_give: Number(marks.likes) ? 1 : 0 } },
+    is_follow: Number(marks?.follows) ? 1 : 0,
+    dynamic: { ...detail.dynamic, dynamic_list: post && { ...post, user_give: Number(marks?.likes) ? 1 : 0 } },
   }
 }
 

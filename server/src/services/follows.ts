@@ -29,15 +29,3 @@ export async function isFollowing(db: Kysely<Database>, userId: number, listingI
     .executeTakeFirst()
   return row !== undefined
 }
-
-// Counted over approved listings only, as the follows list will show them.
-export async function followCount(db: Kysely<Database>, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('follows as f')
-    .innerJoin('counselor_listings as l', 'l.id', 'f.listing_id')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('f.user_id', '=', userId)
-    .where('l.status', '=', 'approved')
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}

@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../db/database'
+import { preparedQuery } from '../db/prepared-query'
 import { Refusal } from '../errors'
 import { splitCommaList } from '../lib/comma-list'
 import { LIST_PAGE_SIZE, pageWindow } from '../lib/paging'
@@ -72,22 +73,29 @@ export async function postPage(
 
 // A window of a counselor's visible posts, newest first. Its ids are read off
 // the listing's index alone, so a deep page skips index entries, not joined rows.
+// Compiled once for signed-out readers and once for signed-in ones.
+const postWindow = (signedIn: boolean) =>
+  preparedQuery<{ listingId: number; viewerId: number; limit: number; offset: number }>()((db, p) =>
+    visiblePosts(db, signedIn ? p('viewerId') : null)
+      .where('p.id', 'in', (eb) =>
+        eb
+          .selectFrom('posts as w')
+          .select('w.id')
+          .where('w.listing_id', '=', p('listingId'))
+          .where('w.deleted_at', 'is', null)
+          .orderBy('w.createtime', 'desc')
+          .orderBy('w.id', 'desc')
+          .limit(p('limit'))
+          .offset(p('offset')),
+      )
+      .orderBy('p.createtime', 'desc')
+      .orderBy('p.id', 'desc'),
+  )
+const postWindows = { signedOut: postWindow(false), signedIn: postWindow(true) }
+
 async function newestPosts(db: Kysely<Database>, listingId: number, viewerId: number | null, limit: number, offset = 0): Promise<PostRecord[]> {
-  const rows = await visiblePosts(db, viewerId)
-    .where('p.id', 'in', (eb) =>
-      eb
-        .selectFrom('posts as w')
-        .select('w.id')
-        .where('w.listing_id', '=', listingId)
-        .where('w.deleted_at', 'is', null)
-        .orderBy('w.createtime', 'desc')
-        .orderBy('w.id', 'desc')
-        .limit(limit)
-        .offset(offset),
-    )
-    .orderBy('p.createtime', 'desc')
-    .orderBy('p.id', 'desc')
-    .execute()
+  const window = viewerId === null ? postWindows.signedOut : postWindows.signedIn
+  const rows = await window.all(db, { listingId, viewerId: viewerId ?? 0, limit, offset })
   return rows.map(toRecord)
 }
 

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/database'
+import { preparedQuery } from '../db/prepared-query'
 import type { User } from '../db/tables/users'
 import { DAY_SECONDS, nowSeconds } from '../lib/clock'
 
@@ -63,6 +64,19 @@ export interface TokenCache {
   revoke(token: string): Promise<void>
 }
 
+// The two reads of a signed-in request, compiled once: which person a token
+// names (every few seconds per token), and that person's row (every request).
+const grantOf = preparedQuery<{ hash: string; now: number }>()((db, p) =>
+  db
+    .selectFrom('user_tokens')
+    .innerJoin('users', 'users.id', 'user_tokens.user_id')
+    .selectAll('users')
+    .select('user_tokens.expires_at as token_expires_at')
+    .where('user_tokens.token_hash', '=', p('hash'))
+    .where('user_tokens.expires_at', '>', p('now')),
+)
+const userById = preparedQuery<{ id: number }>()((db, p) => db.selectFrom('users').selectAll().where('id', '=', p('id')))
+
 interface Grant {
   userId: number
   expiresAt: number
@@ -89,19 +103,12 @@ export function createTokenCache(db: Kysely<Database>, options: TokenCacheOption
           grants.delete(hash)
           return undefined
         }
-        return db.selectFrom('users').selectAll().where('id', '=', grant.userId).executeTakeFirst()
+        return userById.first(db, { id: grant.userId })
       }
       grants.delete(hash)
 
       const revocationsBefore = revocations
-      const row = await db
-        .selectFrom('user_tokens')
-        .innerJoin('users', 'users.id', 'user_tokens.user_id')
-        .selectAll('users')
-        .select('user_tokens.expires_at as token_expires_at')
-        .where('user_tokens.token_hash', '=', hash)
-        .where('user_tokens.expires_at', '>', now)
-        .executeTakeFirst()
+      const row = await grantOf.first(db, { hash, now })
       if (!row) return undefined
       const { token_expires_at: expiresAt, ...user } = row
       if (revocations !== revocationsBefore) return user

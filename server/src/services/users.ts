@@ -3,8 +3,8 @@ import type { Database } from '../db/database'
 import type { User } from '../db/tables/users'
 import { nowSeconds } from '../lib/clock'
 import type { ClientProfile } from '../schemas/profile'
-import { browseCount } from './browse-history'
-import { followCount } from './follows'
+import { preparedQuery } from '../db/prepared-query'
+import { ownHistoryRead } from './browse-history'
 
 export const chatAccountOf = (userId: number): string => `user${userId}`
 
@@ -34,10 +34,32 @@ export function profileOf(user: User): ClientProfile {
   }
 }
 
+// Both counters in one statement, over approved listings only, as the
+// history and follow lists will show them.
+const personCounts = preparedQuery<{ userId: number }>()((db, p) =>
+  db.selectNoFrom((eb) => [
+    eb
+      .selectFrom('browse_history as b')
+      .innerJoin('counselor_listings as l', 'l.id', 'b.listing_id')
+      .select(eb.fn.countAll<number>().as('n'))
+      .where('b.user_id', '=', p('userId'))
+      .where('l.status', '=', 'approved')
+      .as('browsed'),
+    eb
+      .selectFrom('follows as f')
+      .innerJoin('counselor_listings as l', 'l.id', 'f.listing_id')
+      .select(eb.fn.countAll<number>().as('n'))
+      .where('f.user_id', '=', p('userId'))
+      .where('l.status', '=', 'approved')
+      .as('followed'),
+  ]),
+)
+
 // The profile with the counters that need the database.
 export async function personProfile(db: Kysely<Database>, user: User): Promise<ClientProfile> {
-  const [browsed, followed] = await Promise.all([browseCount(db, user.id), followCount(db, user.id)])
-  return { ...profileOf(user), browseCount: browsed, followCount: followed }
+  await ownHistoryRead(db, user.id)
+  const counts = await personCounts.first(db, { userId: user.id })
+  return { ...profileOf(user), browseCount: Number(counts?.browsed ?? 0), followCount: Number(counts?.followed ?? 0) }
 }
 
 export const defaultNickname = (mobile: string): string => `用户${mobile.slice(-4)}`

@@ -1,31 +1,17 @@
-import { CompiledQuery, type Kysely, type KyselyPlugin } from 'kysely'
+import { CompiledQuery } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Database } from '../../src/db/database'
 import { catalogueChanged } from '../../src/services/catalogue-cache'
 import { assessmentListingsChanged } from '../../src/services/assessment-catalogue'
 import { buildCounselorApp, listingIdOf, postIdOf } from '../fixtures/counselors'
 import { COUNSELOR, paidOrder, priceTextPackage } from '../fixtures/orders'
 import { postForm } from '../fixtures/sign-in'
+import { watchingStatements } from '../fixtures/statements'
 import { removeTempDirs, type TestApp } from '../helper'
 
 // Every statement the main reads and writes run is planned along an index: a
 // plan step that scans a whole table fails, whatever the table's size today.
 // The fixture database has no statistics, so SQLite plans as if each table
 // were large, as it would on a grown database.
-
-// Reads the statements as the services compile them, without changing them.
-function capturing(statements: CompiledQuery[]): (db: Kysely<Database>) => Kysely<Database> {
-  return (db) => {
-    const plugin: KyselyPlugin = {
-      transformQuery({ node, queryId }) {
-        statements.push(db.getExecutor().compileQuery(node, queryId))
-        return node
-      },
-      transformResult: async ({ result }) => result,
-    }
-    return db.withPlugin(plugin)
-  }
-}
 
 const isReadOrWrite = (sql: string): boolean => /^\s*(select|update|delete|insert|with)\b/i.test(sql)
 
@@ -42,7 +28,7 @@ describe('query plans of the main requests', () => {
   let orderId: number
 
   beforeAll(async () => {
-    t = await buildCounselorApp({ wrapDb: capturing(statements) })
+    t = await buildCounselorApp({ wrapDb: watchingStatements((statement) => statements.push(statement)) })
     ;({ token } = await t.signIn())
     listingId = await priceTextPackage(t)
     orderId = await paidOrder(t, token, listingId)

@@ -1,7 +1,7 @@
-import type { KyselyPlugin } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashToken, issueToken } from '../../src/services/tokens'
 import { answerOf, manualClock, postForm } from '../fixtures/sign-in'
+import { watchingStatements } from '../fixtures/statements'
 import { buildTestApp, type TestApp } from '../helper'
 
 const NOT_SIGNED_IN = { code: 401, msg: '请先登录', data: null }
@@ -9,14 +9,10 @@ const NOT_SIGNED_IN = { code: 401, msg: '请先登录', data: null }
 // Counts the statements that read the token table.
 function tokenLookups() {
   const counter = { n: 0 }
-  const plugin: KyselyPlugin = {
-    transformQuery({ node }) {
-      if (node.kind === 'SelectQueryNode' && JSON.stringify(node).includes('"user_tokens"')) counter.n++
-      return node
-    },
-    transformResult: async ({ result }) => result,
-  }
-  return { counter, plugin }
+  const watch = watchingStatements(({ sql }) => {
+    if (/^select\b/i.test(sql) && sql.includes('"user_tokens"')) counter.n++
+  })
+  return { counter, watch }
 }
 
 describe('the sign-in token check', () => {
@@ -24,7 +20,7 @@ describe('the sign-in token check', () => {
   const lookups = tokenLookups()
   let t: TestApp
   beforeAll(async () => {
-    t = await buildTestApp({ deps: { clock: time.clock }, wrapDb: (db) => db.withPlugin(lookups.plugin) })
+    t = await buildTestApp({ deps: { clock: time.clock }, wrapDb: lookups.watch })
   })
   afterAll(() => t.close())
 
