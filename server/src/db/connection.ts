@@ -40,7 +40,8 @@ export function openDatabase(setting: DatabaseSetting, options: DatabaseOptions 
       if (closed) return
       closed = true
       // Called after the server stopped taking requests, so nothing else holds the connection.
-      await flush.onDisk()
+      // A flush that failed was answered as server errors already; the file is closed all the same.
+      await flush.onDisk()?.catch(() => undefined)
       if (sqlite.open) sqlite.pragma('wal_checkpoint(TRUNCATE)')
       wal.close()
       await db.destroy()

@@ -22,14 +22,27 @@ export function createGroupFlush(sync: () => Promise<void>): GroupFlush {
   let durable = 0
   let running: { upTo: number; done: Promise<void> } | undefined
   let following: Promise<void> | undefined
+  // After a failed fsync the kernel may have dropped the pages it could not
+  // write, and a later fsync can succeed without them: nothing pending is
+  // reported durable again until the process restarts and SQLite recovers.
+  let failure: Error | undefined
 
   const start = (): Promise<void> => {
     const upTo = committed
     const done = Promise.resolve()
-      .then(sync)
       .then(() => {
-        if (upTo > durable) durable = upTo
+        if (failure) throw failure
+        return sync()
       })
+      .then(
+        () => {
+          if (upTo > durable) durable = upTo
+        },
+        (error: unknown) => {
+          failure ??= error instanceof Error ? error : new Error(String(error))
+          throw failure
+        },
+      )
       .finally(() => {
         running = undefined
       })

@@ -86,18 +86,16 @@ describe('group flush', () => {
     expect(flush.onDisk()).toBeUndefined()
   })
 
-  it('fails the waiters of a failed sync, counts nothing as durable, and tries again', async () => {
+  it('fails the waiters of a failed sync, and every later one, without asking the disk again', async () => {
     const disk = heldSync()
     const flush = createGroupFlush(disk.sync)
     flush.committed()
     const failed = flush.onDisk()
     await disk.fail(0)
     await expect(failed).rejects.toThrow('EIO')
-    const retry = flush.onDisk()
-    expect(retry).toBeDefined()
-    await disk.finish(1)
-    await retry
-    expect(flush.onDisk()).toBeUndefined()
+    flush.committed()
+    await expect(flush.onDisk()).rejects.toThrow('EIO')
+    expect(disk.calls()).toBe(1)
   })
 
   it('syncs a write-ahead log that exists, and has nothing to do without one', async () => {

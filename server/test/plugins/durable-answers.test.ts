@@ -3,6 +3,7 @@ import type { PaymentProvider } from '../../src/providers/payment/payment-provid
 import { recordPayment, requestPayText } from '../../src/services/payments'
 import { createOrder, orderFields, priceTextPackage } from '../fixtures/orders'
 import { buildCounselorApp } from '../fixtures/counselors'
+import { postForm } from '../fixtures/sign-in'
 import type { TestApp } from '../helper'
 
 // The write-ahead log's sync, passed straight through until the test holds it.
@@ -118,3 +119,26 @@ describe('answers after writes', () => {
     expect(seen).toEqual([true])
   })
 })
+
+describe('an answer whose writes could not be flushed', () => {
+  let failing = false
+  let t: TestApp
+  let goodsId: number
+  beforeAll(async () => {
+    t = await buildCounselorApp({ databaseOptions: { syncWal: async () => (failing ? Promise.reject(new Error('EIO')) : undefined) } })
+    goodsId = await priceTextPackage(t)
+  })
+  afterAll(() => t.close())
+
+  it('is refused as a server error instead of telling of a write that may not last, and so is every later one', async () => {
+    const { token } = await t.signIn()
+    failing = true
+    const answer = await postForm(t, '/api/seek_order/createOrder', orderFields(goodsId, '99.9'), { token })
+    expect(answer.statusCode).toBe(500)
+    expect(answer.json()).toMatchObject({ code: 0 })
+    // The kernel may have dropped what it could not write; a later sync succeeding proves nothing.
+    failing = false
+    expect((await t.inject({ method: 'GET', url: '/api/index/agreement' })).statusCode).toBe(500)
+  })
+})
+
