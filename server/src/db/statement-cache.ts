@@ -8,6 +8,23 @@ export interface StatementCacheOptions {
   onWriteCommitted?: () => void
 }
 
+// better-sqlite3 makes each row object through V8's C++ interface, one
+// property at a time: about half of a ten-row read here. The rows come as
+// arrays instead and one compiled object literal per statement names them
+// (a computed key for every column, so no name can reach the prototype;
+// a later column of the same name wins, as it did).
+function rowMaker(statement: BetterSqlite3.Statement): (row: unknown[]) => Record<string, unknown> {
+  const names = statement.columns().map((column) => column.name)
+  const fields = names.map((name, i) => `[${JSON.stringify(name)}]: row[${i}]`).join(', ')
+  const make = new Function('row', `return { ${fields} }`) as (row: unknown[]) => Record<string, unknown>
+  statement.raw(true)
+  return make
+}
+
+function* mapped<T, U>(rows: IterableIterator<T>, map: (row: T) => U): IterableIterator<U> {
+  for (const row of rows) yield map(row)
+}
+
 // Kysely prepares every query afresh; preparing costs more than running the
 // small queries this service makes. Statements are kept per SQL text (the
 // values are bound separately), the least recently used dropped first.
@@ -29,12 +46,14 @@ export function withStatementCache(sqlite: BetterSqlite3.Database, options: Stat
   // settles: the one after which no transaction is open reports the writes.
   const tracked = (statement: BetterSqlite3.Statement): SqliteStatement => {
     const writes = !statement.readonly
+    const rowOf = statement.reader ? rowMaker(statement) : undefined
     return {
       reader: statement.reader,
       all(parameters) {
         if (writes) unreported = true
         try {
-          return statement.all(parameters as unknown[])
+          const rows = statement.all(parameters as unknown[])
+          return rowOf ? (rows as unknown[][]).map(rowOf) : rows
         } finally {
           settle()
         }
@@ -49,7 +68,8 @@ export function withStatementCache(sqlite: BetterSqlite3.Database, options: Stat
       },
       iterate(parameters) {
         if (writes) unreported = true
-        return statement.iterate(parameters as unknown[])
+        const rows = statement.iterate(parameters as unknown[])
+        return rowOf ? mapped(rows as IterableIterator<unknown[]>, rowOf) : rows
       },
     }
   }
