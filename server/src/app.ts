@@ -34,7 +34,10 @@ import { createChatSigner } from './services/chat-signatures'
 import { createContentService } from './services/content'
 import { createSmsCodes } from './services/sms-codes'
 import { moneyUpkeepTasks, startUpkeep, UPKEEP_INTERVAL_MS, type Upkeep } from './services/payments-upkeep'
-import { paymentProviderOf } from './providers/payment/choose'
+import { choosePaymentProvider } from './providers/payment/choose'
+import { membershipPurpose, VIP_PURPOSE } from './services/membership'
+import { ORDER_PURPOSE, orderPurpose } from './services/orders-payment'
+import { createPaymentPurposes } from './services/payments-purposes'
 import type { Settings } from './settings'
 
 export interface AppDeps {
@@ -88,6 +91,12 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     clock,
   })
 
+  // Everything that takes money is registered here, so a notification finds its
+  // purpose whichever routes are mounted.
+  const payments = { provider: choosePaymentProvider(settings), purposes: createPaymentPurposes() }
+  payments.purposes.register(ORDER_PURPOSE, orderPurpose)
+  payments.purposes.register(VIP_PURPOSE, membershipPurpose)
+
   // Drafts an earlier process left mid-upload; an hour old at least, so another process's upload under way stays.
   app.addHook('onReady', () => {
     storage
@@ -122,6 +131,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
       uploadsDir: uploadsDirOf(settings),
     }),
     oauth: chooseOAuthProvider(settings.oauth, settings.dataDir, database.db, clock),
+    payments,
   })
   app.register(authPlugin)
   app.register(browseHistoryPlugin)
@@ -145,7 +155,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   // Refunds still due and unpaid orders past their lifetime, at start and every few minutes.
   let upkeep: Upkeep | undefined
   app.addHook('onReady', async () => {
-    const deps = { db: database.db, provider: paymentProviderOf(settings), clock, log: app.log }
+    const deps = { db: database.db, ...payments, clock, log: app.log }
     upkeep = await startUpkeep(moneyUpkeepTasks(deps, settings.orders.unpaidTtlSeconds), UPKEEP_INTERVAL_MS, app.log)
   })
   app.addHook('preClose', async () => upkeep?.stop())

@@ -4,9 +4,11 @@ import type { Database } from '../db/database'
 import type { Clock } from '../lib/clock'
 import type { UploadPosters } from '../media/upload-poster'
 import type { OAuthProvider } from '../providers/oauth/oauth-provider'
+import type { PaymentProvider } from '../providers/payment/payment-provider'
 import type { MediaStorage } from '../providers/storage/media-storage'
 import type { ChatSigner } from '../services/chat-signatures'
 import type { ContentService } from '../services/content'
+import type { PaymentPurposes } from '../services/payments-purposes'
 import type { SmsCodeService } from '../services/sms-codes'
 import type { Settings } from '../settings'
 
@@ -22,6 +24,8 @@ export interface AppContext {
   chatSigner: ChatSigner
   posters: UploadPosters
   oauth: OAuthProvider
+  // The payment provider this app takes money through and what each payment is for.
+  payments: { provider: PaymentProvider; purposes: PaymentPurposes }
 }
 
 declare module 'fastify' {
@@ -39,6 +43,7 @@ export default fp<AppContext>(
     app.decorate('chatSigner', context.chatSigner)
     app.decorate('posters', context.posters)
     app.decorate('oauth', context.oauth)
+    app.decorate('payments', context.payments)
   },
   { name: 'context' },
 )

@@ -1,7 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { ok, refuse } from '../plugins/envelope'
-import { paymentProviderOf } from '../providers/payment/choose'
 import { SANDBOX } from '../providers/payment/sandbox'
 import { envelopeOf } from '../schemas/envelope'
 import type { PaymentDeps } from '../services/payments'
@@ -12,7 +11,8 @@ import { fieldsRoute } from './fields-route'
 // What the payment services need, for the routes of any family that takes money.
 export const paymentDepsOf = (app: FastifyInstance, request: FastifyRequest): PaymentDeps => ({
   db: app.db,
-  provider: paymentProviderOf(app.settings),
+  provider: app.payments.provider,
+  purposes: app.payments.purposes,
   clock: app.clock,
   log: request.log,
 })
@@ -35,7 +35,7 @@ const payRoutes: FastifyPluginAsync = async (app) => {
     },
   })
 
-  if (paymentProviderOf(app.settings).name === SANDBOX) {
+  if (app.payments.provider.name === SANDBOX) {
     fieldsRoute(app, {
       url: '/sandbox/complete',
       methods: ['POST'],

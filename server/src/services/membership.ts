@@ -1,7 +1,7 @@
 import { Refusal } from '../errors'
 import type { PayMethod } from '../providers/payment/payment-provider'
 import { giveUpOpenPayments, recordPayment, requestPayText, type PaymentDeps } from './payments'
-import { appliedIf, registerPurpose } from './payments-purposes'
+import { appliedIf, type PayablePurpose } from './payments-purposes'
 
 export const VIP_PURPOSE = 'vip'
 export const MEMBERSHIP_SUBJECT = 'Lumora终身会员'
@@ -12,7 +12,7 @@ export const membershipTexts = {
 
 // Membership is lifelong: the first paid membership makes the client a member,
 // and nothing takes it away; a further one that gets paid goes back.
-registerPurpose(VIP_PURPOSE, {
+export const membershipPurpose: PayablePurpose = {
   async onPaid(trx, payment) {
     const made = await trx
       .updateTable('users')
@@ -22,7 +22,7 @@ registerPurpose(VIP_PURPOSE, {
       .executeTakeFirst()
     return appliedIf(made, 'membership already active')
   },
-})
+}
 
 // A payment for the membership at the price the server is set to; the app
 // never names an amount. One open membership payment per person: asking again

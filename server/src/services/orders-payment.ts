@@ -2,7 +2,7 @@ import { preparedQuery } from '../db/prepared-query'
 import { Refusal } from '../errors'
 import type { PayMethod } from '../providers/payment/payment-provider'
 import { giveUpOpenPayments, recordPayment, requestPayText, type PaymentDeps } from './payments'
-import { applied, cannotApply, registerPurpose } from './payments-purposes'
+import { applied, cannotApply, type PayablePurpose } from './payments-purposes'
 import { closeUnpaidOrders } from './orders-close'
 import { ORDER_PURPOSE } from './order-purpose'
 import { orderTexts } from './order-texts'
@@ -10,7 +10,7 @@ import { serviceNameOf } from './service-packages'
 
 export { ORDER_PURPOSE }
 
-registerPurpose(ORDER_PURPOSE, {
+export const orderPurpose: PayablePurpose = {
   // Paid once: only a "paytreat" order moves on; a payment for an order that
   // was closed or paid otherwise is refunded.
   async onPaid(trx, payment) {
@@ -35,7 +35,7 @@ registerPurpose(ORDER_PURPOSE, {
       .where('status', '=', 'used')
       .execute()
   },
-})
+}
 
 const markOrderPaid = preparedQuery<{ orderId: number; payTime: number; paymentId: number; method: PayMethod }>()((db, p) =>
   db

@@ -1,7 +1,7 @@
 import { preparedQuery } from '../db/prepared-query'
 import type { Payment, PaymentStatus } from '../db/tables/payments'
 import type { PaymentDeps } from './payments'
-import { cannotApply, purposeOf, type PaidVerdict } from './payments-purposes'
+import { cannotApply, type PaidVerdict } from './payments-purposes'
 import { settleDueRefund } from './payments-refunds'
 
 export type NotificationOutcome =
@@ -63,7 +63,7 @@ export async function handlePaidNotification(deps: PaymentDeps, providerName: st
     const paid: Payment = { ...payment, status: 'paid', paid_at: now }
     await creditOf.run(trx, { userId: paid.user_id, amountFen: paid.amount_fen, paymentId: paid.id, note: paid.subject, now })
     // Only the live attempt is offered to its purpose; a given-up one was superseded.
-    const verdict: PaidVerdict = payment.status === 'created' ? await purposeOf(paid.purpose).onPaid(trx, paid) : cannotApply('payment was given up')
+    const verdict: PaidVerdict = payment.status === 'created' ? await deps.purposes.of(paid.purpose).onPaid(trx, paid) : cannotApply('payment was given up')
     if (verdict.applied) return { ok: true, credited: true, payment: paid }
 
     await trx.updateTable('payments').set({ status: 'refunding' }).where('id', '=', paid.id).where('status', '=', 'paid').execute()

@@ -13,9 +13,9 @@ export const cannotApply = (reason: string): PaidVerdict => ({ applied: false, r
 // The verdict of a purpose whose claim is one conditional update.
 export const appliedIf = (update: UpdateResult, reason: string): PaidVerdict => (update.numUpdatedRows === 1n ? applied : cannotApply(reason))
 
-// What is paid for. Each feature that takes money registers its purpose once,
-// next to its own rules:
-//   registerPurpose('order', { onPaid: (trx, payment) => markOrderPaid(trx, payment) })
+// What is paid for. Each feature that takes money defines its purpose next to
+// its own rules; buildApp registers them all in one place:
+//   purposes.register(ORDER_PURPOSE, orderPurpose)
 export interface PayablePurpose {
   // Runs inside the transaction that marks the payment paid, once per payment,
   // and only for the payer's live attempt (a given-up one is refunded without
@@ -29,15 +29,23 @@ export interface PayablePurpose {
   onRefunded?(trx: Transaction<Database>, payment: Payment): Promise<void>
 }
 
-const purposes = new Map<string, PayablePurpose>()
-
-export function registerPurpose(name: string, purpose: PayablePurpose): void {
-  if (purposes.has(name)) throw new Error(`payment purpose ${name} registered twice`)
-  purposes.set(name, purpose)
+// The purposes of one app, keyed by the name stored in each payment row.
+export interface PaymentPurposes {
+  register(name: string, purpose: PayablePurpose): void
+  of(name: string): PayablePurpose
 }
 
-export function purposeOf(name: string): PayablePurpose {
-  const purpose = purposes.get(name)
-  if (!purpose) throw new Error(`no payment purpose ${name} is registered`)
-  return purpose
+export function createPaymentPurposes(): PaymentPurposes {
+  const purposes = new Map<string, PayablePurpose>()
+  return {
+    register(name, purpose) {
+      if (purposes.has(name)) throw new Error(`payment purpose ${name} registered twice`)
+      purposes.set(name, purpose)
+    },
+    of(name) {
+      const purpose = purposes.get(name)
+      if (!purpose) throw new Error(`no payment purpose ${name} is registered`)
+      return purpose
+    },
+  }
 }

@@ -2,7 +2,6 @@ import { writesOnDisk } from '../db/group-flush'
 import type { Payment } from '../db/tables/payments'
 import { Refusal } from '../errors'
 import type { PaymentDeps } from './payments'
-import { purposeOf } from './payments-purposes'
 
 export const refundTexts = {
   notPaid: '该支付未完成，无法退款',
@@ -45,7 +44,7 @@ async function recordRefund(deps: PaymentDeps, payment: Payment, refundNo: strin
       .insertInto('ledger')
       .values({ user_id: payment.user_id, kind: 'refund', amount_fen: payment.amount_fen, payment_id: payment.id, note: payment.subject, created_at: now })
       .execute()
-    if (tellPurpose) await purposeOf(payment.purpose).onRefunded?.(trx, refunded)
+    if (tellPurpose) await deps.purposes.of(payment.purpose).onRefunded?.(trx, refunded)
     log.info({ provider: provider.name, tradeNo: payment.trade_no, purpose: payment.purpose }, 'payment refunded')
     return refunded
   })

@@ -7,6 +7,7 @@ import type { Payment } from '../db/tables/payments'
 import { Refusal } from '../errors'
 import type { Clock } from '../lib/clock'
 import type { PaymentOrder, PaymentProvider, PayMethod } from '../providers/payment/payment-provider'
+import type { PaymentPurposes } from './payments-purposes'
 
 export interface PaymentLog {
   info(fields: object, msg: string): void
@@ -16,6 +17,8 @@ export interface PaymentLog {
 export interface PaymentDeps {
   db: Kysely<Database>
   provider: PaymentProvider
+  // What each payment's purpose is told when it is paid or refunded.
+  purposes: PaymentPurposes
   clock: Clock
   log: PaymentLog
 }

@@ -107,7 +107,7 @@ describe('answers after writes', () => {
       verifyNotification: () => ({ ok: false, reason: 'unused' }),
       refund: async () => ({ refundNo: 'unused' }),
     }
-    const deps = { db: t.database.db, provider: gateway, clock: () => 1_800_000_000, log: { info: () => {}, warn: () => {} } }
+    const deps = { db: t.database.db, provider: gateway, purposes: t.app.payments.purposes, clock: () => 1_800_000_000, log: { info: () => {}, warn: () => {} } }
     disk.hold()
     const payment = await recordPayment(t.database.db, 'sandbox', { userId, purpose: 'order', targetId: null, method: 'alipay', amountFen: 100, subject: '测试' }, 1_800_000_000)
     const text = requestPayText(deps, payment)

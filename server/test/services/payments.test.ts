@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Payment } from '../../src/db/tables/payments'
 import { Refusal } from '../../src/errors'
-import { paymentProviderOf } from '../../src/providers/payment/choose'
 import type { PaymentProvider } from '../../src/providers/payment/payment-provider'
 import { newTradeNo, startPayment, type PaymentDeps } from '../../src/services/payments'
 import { handlePaidNotification } from '../../src/services/payments-notifications'
-import { applied, cannotApply, registerPurpose } from '../../src/services/payments-purposes'
+import { applied, cannotApply, createPaymentPurposes } from '../../src/services/payments-purposes'
 import { refundPayment, settleDueRefunds } from '../../src/services/payments-refunds'
 import { sandboxOf } from '../fixtures/payments'
 import { buildTestApp, type TestApp } from '../helper'
@@ -13,7 +12,8 @@ import { buildTestApp, type TestApp } from '../helper'
 // A purpose of this file's own, as orders plug in: it records what it was told.
 // By trade number, which stays unique across this file's apps.
 const seen: { paid: string[]; refunded: string[] } = { paid: [], refunded: [] }
-registerPurpose('test-item', {
+const purposes = createPaymentPurposes()
+purposes.register('test-item', {
   async onPaid(_trx, payment) {
     seen.paid.push(payment.trade_no)
     return applied
@@ -23,7 +23,7 @@ registerPurpose('test-item', {
   },
 })
 // One that can no longer take any payment (an application already paid, say).
-registerPurpose('test-closed', {
+purposes.register('test-closed', {
   async onPaid(_trx, payment) {
     seen.paid.push(payment.trade_no)
     return cannotApply('already paid')
@@ -40,7 +40,7 @@ describe('payments', () => {
   let deps: PaymentDeps
   beforeAll(async () => {
     t = await buildTestApp()
-    deps = { db: t.database.db, provider: paymentProviderOf(t.settings), clock: () => 1_800_000_000, log: quietLog }
+    deps = { db: t.database.db, provider: t.app.payments.provider, purposes, clock: () => 1_800_000_000, log: quietLog }
   })
   afterAll(() => t.close())
 
@@ -103,7 +103,7 @@ describe('payments', () => {
   })
 
   it('refuses to register one purpose twice', () => {
-    expect(() => registerPurpose('test-item', { onPaid: async () => applied })).toThrow(/registered twice/)
+    expect(() => purposes.register('test-item', { onPaid: async () => applied })).toThrow(/registered twice/)
   })
 })
 
@@ -114,7 +114,7 @@ describe('a paid payment that can no longer apply', () => {
   beforeAll(async () => {
     t = await buildTestApp()
     const log = { info: () => undefined, warn: (fields: object, msg: string) => void warnings.push({ fields, msg }) }
-    deps = { db: t.database.db, provider: paymentProviderOf(t.settings), clock: () => 1_800_000_000, log }
+    deps = { db: t.database.db, provider: t.app.payments.provider, purposes, clock: () => 1_800_000_000, log }
   })
   afterAll(() => t.close())
 
