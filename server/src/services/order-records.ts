@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/database'
+import { preparedQuery, type PreparedQuery } from '../db/prepared-query'
 import type { OrderStatus } from '../db/tables/orders'
 import { Refusal } from '../errors'
 import { fenToYuan } from '../lib/money'
@@ -61,16 +62,28 @@ export const ORDER_LIST_LIMIT = 100
 // past their lifetime close first, so the list never shows one as payable.
 export async function userOrders(db: Kysely<Database>, userId: number, statuses: readonly OrderStatus[], expiry: UnpaidExpiry): Promise<OrderRecord[]> {
   await closeExpiredOrders(db, expiry, userId)
-  let newest = db.selectFrom('orders as w').select('w.id').where('w.user_id', '=', userId)
-  if (statuses.length > 0) newest = newest.where('w.status', 'in', statuses)
-  newest = newest.orderBy('w.createtime', 'desc').orderBy('w.id', 'desc').limit(ORDER_LIST_LIMIT)
-  const rows = await ordersOf(db, userId)
-    .where('o.id', 'in', newest)
-    .orderBy('o.createtime', 'desc')
-    .orderBy('o.id', 'desc')
-    .execute()
+  const rows = await newestOrdersIn(statuses).all(db, { userId })
   const categories = await categoryNamesOf(db, [...new Set(rows.map((r) => r.listing_id))])
   return rows.map((row) => recordOf(row, categories))
+}
+
+// One compiled statement per set of statuses (at most 2^7, each kept once).
+const newestOrders = new Map<string, PreparedQuery<{ userId: number }, Row>>()
+
+function newestOrdersIn(statuses: readonly OrderStatus[]): PreparedQuery<{ userId: number }, Row> {
+  const set = [...new Set(statuses)].sort()
+  const key = set.join(',')
+  let query = newestOrders.get(key)
+  if (!query) {
+    query = preparedQuery<{ userId: number }>()((db, p) => {
+      let newest = db.selectFrom('orders as w').select('w.id').where('w.user_id', '=', p('userId'))
+      if (set.length > 0) newest = newest.where('w.status', 'in', set)
+      newest = newest.orderBy('w.createtime', 'desc').orderBy('w.id', 'desc').limit(ORDER_LIST_LIMIT)
+      return ordersOf(db, p('userId')).where('o.id', 'in', newest).orderBy('o.createtime', 'desc').orderBy('o.id', 'desc')
+    })
+    newestOrders.set(key, query)
+  }
+  return query
 }
 
 export async function userOrder(db: Kysely<Database>, userId: number, orderId: number, expiry: UnpaidExpiry): Promise<OrderRecord> {
