@@ -7,8 +7,6 @@ import autocannon from 'autocannon'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app'
 import { nowSeconds } from '../src/lib/clock'
-import { assessmentListingsChanged } from '../src/services/assessment-catalogue'
-import { catalogueChanged } from '../src/services/catalogue-cache'
 import { issueToken } from '../src/services/tokens'
 import { loadSettings } from '../src/settings'
 import { addBenchClients, fillScale, HEAVY_CLIENT, LIGHT_CLIENT } from './scale-fill'
@@ -77,8 +75,8 @@ async function timeCase(app: FastifyInstance, test: ScaleCase, token: string, bu
   const times: number[] = []
   const started = performance.now()
   while (times.length < 200 && (times.length < 3 || performance.now() - started < budgetMs)) {
-    catalogueChanged(app.db)
-    assessmentListingsChanged(app.db)
+    app.caches.catalogue.changed()
+    app.caches.assessments.changed()
     const begin = performance.now()
     const response = await app.inject({
       method: 'POST',

@@ -31,6 +31,7 @@ import { demoContent, demoPicturesDir } from './seed/demo-content'
 import { loadOrCreateSecret } from '@lumora/infra/secret-file'
 import { seedDemo, type SeedSource } from './seed/seed-demo'
 import { createChatSigner } from './services/chat-signatures'
+import { createCaches } from './services/caches'
 import { createContentService } from './services/content'
 import { createSmsCodes } from './services/sms-codes'
 import { moneyUpkeepTasks, startUpkeep, UPKEEP_INTERVAL_MS, type Upkeep } from './services/payments-upkeep'
@@ -132,6 +133,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     }),
     oauth: chooseOAuthProvider(settings.oauth, settings.dataDir, database.db, clock),
     payments,
+    caches: createCaches(database.db, clock),
   })
   app.register(authPlugin)
   app.register(browseHistoryPlugin)

@@ -7,6 +7,7 @@ import type { OAuthProvider } from '../providers/oauth/oauth-provider'
 import type { PaymentProvider } from '../providers/payment/payment-provider'
 import type { MediaStorage } from '../providers/storage/media-storage'
 import type { ChatSigner } from '../services/chat-signatures'
+import type { AppCaches } from '../services/caches'
 import type { ContentService } from '../services/content'
 import type { PaymentPurposes } from '../services/payments-purposes'
 import type { SmsCodeService } from '../services/sms-codes'
@@ -26,6 +27,7 @@ export interface AppContext {
   oauth: OAuthProvider
   // The payment provider this app takes money through and what each payment is for.
   payments: { provider: PaymentProvider; purposes: PaymentPurposes }
+  caches: AppCaches
 }
 
 declare module 'fastify' {
@@ -44,6 +46,7 @@ export default fp<AppContext>(
     app.decorate('posters', context.posters)
     app.decorate('oauth', context.oauth)
     app.decorate('payments', context.payments)
+    app.decorate('caches', context.caches)
   },
   { name: 'context' },
 )

@@ -5,7 +5,6 @@ import { viewerOf } from '../plugins/viewer'
 import { Id } from '../schemas/fields'
 import { Page } from '../schemas/listing-fields'
 import { PostDetail, PostPage } from '../schemas/posts'
-import { catalogueListingChanged } from '../services/catalogue-cache'
 import { addComment, deletePost, postDetail, postPage, setLike } from '../services/posts'
 import { fieldsRoute } from './fields-route'
 
@@ -40,7 +39,7 @@ const dynamicRoutes: FastifyPluginAsync = async (app) => {
     data: Type.Null(),
     signedIn: true,
     handler: async ({ dynamic_id, content = '' }, request) => {
-      catalogueListingChanged(app.db, await addComment(app.db, signedInUser(request).id, dynamic_id, content, app.clock()))
+      await addComment(app, signedInUser(request).id, dynamic_id, content, app.clock())
       return null
     },
   })
@@ -52,7 +51,7 @@ const dynamicRoutes: FastifyPluginAsync = async (app) => {
     data: Type.Null(),
     signedIn: true,
     handler: async ({ dynamic_id, type }, request) => {
-      catalogueListingChanged(app.db, await setLike(app.db, signedInUser(request).id, dynamic_id, type === 1))
+      await setLike(app, signedInUser(request).id, dynamic_id, type === 1)
       return null
     },
   })
@@ -64,7 +63,7 @@ const dynamicRoutes: FastifyPluginAsync = async (app) => {
     data: Type.Null(),
     signedIn: true,
     handler: async ({ dynamic_id }, request) => {
-      catalogueListingChanged(app.db, await deletePost(app.db, signedInUser(request).id, dynamic_id, app.clock()))
+      await deletePost(app, signedInUser(request).id, dynamic_id, app.clock())
       return null
     },
   })

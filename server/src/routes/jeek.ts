@@ -8,7 +8,6 @@ import { CounselorCardPage, CounselorDetail, CounselorOwnRecord, EvaluationPage 
 import { Id, NoFields } from '../schemas/fields'
 import { Keyword, OptionalCategoryId, Page, PerPage } from '../schemas/listing-fields'
 import { recordView } from '../services/browse-history'
-import { catalogueOf } from '../services/catalogue-cache'
 import { requireApprovedListing, viewerDetail } from '../services/counselor-profile'
 import { counselorChatAccountOf, findApprovedListing } from '../services/counselors'
 import { evaluationPage } from '../services/evaluations'
@@ -17,7 +16,7 @@ import { fieldsRoute } from './fields-route'
 
 const jeekRoutes: FastifyPluginAsync = async (app) => {
   const both = ['GET', 'POST'] as const
-  const catalogue = catalogueOf(app.db, app.clock)
+  const catalogue = app.caches.catalogue
 
   fieldsRoute(app, {
     url: '/person',

@@ -18,7 +18,6 @@ import { finishRun } from '../services/assessment-finish'
 import { recordList, recordLog } from '../services/assessment-records'
 import { resultAnswer, resultDetail } from '../services/assessment-results'
 import { runQuestions, saveAnswer, startAgain } from '../services/assessment-runs'
-import { catalogueOf } from '../services/catalogue-cache'
 import { fieldsRoute } from './fields-route'
 
 export const PROJECTS_PER_PAGE = 10
@@ -44,8 +43,8 @@ const projectRoutes: FastifyPluginAsync = async (app) => {
     handler: async ({ category_id }, request) => {
       const categoryId = category_id === '' ? undefined : category_id
       const [projects, skugoods] = await Promise.all([
-        assessmentEntries(app.db, { categoryId }, await viewerId(request), app.clock),
-        catalogueOf(app.db, app.clock).cardPage({ categoryIds: categoryId === undefined ? undefined : [categoryId], limit: LISTED_COUNSELORS }),
+        assessmentEntries(app.db, { categoryId }, await viewerId(request), app.caches.assessments),
+        app.caches.catalogue.cardPage({ categoryIds: categoryId === undefined ? undefined : [categoryId], limit: LISTED_COUNSELORS }),
       ])
       return { projects, skugoods: skugoods.data }
     },
@@ -70,7 +69,7 @@ const projectRoutes: FastifyPluginAsync = async (app) => {
           offset: (page - 1) * PROJECTS_PER_PAGE,
         },
         await viewerId(request),
-        app.clock,
+        app.caches.assessments,
       )
       return { projects: { data, per_page: PROJECTS_PER_PAGE } }
     },
@@ -111,7 +110,7 @@ const projectRoutes: FastifyPluginAsync = async (app) => {
     handler: async ({ project_id }, request) => {
       const user = signedInUser(request)
       await activeAssessment(app.db, project_id)
-      return resultAnswer(app.db, user, await finishRun(app.db, user.id, project_id, app.clock()))
+      return resultAnswer(app.db, user, await finishRun(app, user.id, project_id, app.clock()))
     },
   })
 

@@ -112,7 +112,7 @@ const seekOrderRoutes: FastifyPluginAsync = async (app) => {
     data: Type.Null(),
     signedIn: true,
     handler: async ({ order_id, content = '' }, request) => {
-      await evaluateOrder(app.db, signedInUser(request).id, order_id, content, app.clock())
+      await evaluateOrder(app, signedInUser(request).id, order_id, content, app.clock())
       return null
     },
   })

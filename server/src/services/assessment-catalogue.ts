@@ -5,7 +5,7 @@ import { Refusal } from '../errors'
 import { containsPattern } from '../lib/like-pattern'
 import type { AssessmentEntry } from '../schemas/assessments'
 import type { Clock } from '../lib/clock'
-import { createTtlCache, type TtlCache } from '../lib/ttl-cache'
+import { createTtlCache } from '../lib/ttl-cache'
 import { finishedAssessmentIds } from './assessment-progress'
 
 export interface AssessmentFilter {
@@ -21,9 +21,9 @@ export async function assessmentEntries(
   db: Kysely<Database>,
   filter: AssessmentFilter,
   userId: number | null,
-  clock?: Clock,
+  listings?: AssessmentListings,
 ): Promise<AssessmentEntry[]> {
-  const rows = clock ? await publicEntriesCache(db, clock).get(JSON.stringify(filter), () => publicEntries(db, filter)) : await publicEntries(db, filter)
+  const rows = listings ? await listings.publicEntries(filter) : await publicEntries(db, filter)
   const finished = userId === null ? new Set<number>() : await finishedAssessmentIds(db, userId, rows.map((row) => row.id))
   return rows.map((row) => ({ ...row, user_record: finished.has(row.id) ? 1 : 0 }))
 }
@@ -32,19 +32,22 @@ type PublicEntry = Omit<AssessmentEntry, 'user_record'>
 
 // The listings are the busiest public reads; their public part is kept for about a second. A
 // stored result changes one assessment's survey count: the listings showing it are dropped at once.
-const publicCaches = new WeakMap<Kysely<Database>, TtlCache<PublicEntry[]>>()
-
-function publicEntriesCache(db: Kysely<Database>, clock: Clock): TtlCache<PublicEntry[]> {
-  let cache = publicCaches.get(db)
-  if (!cache) publicCaches.set(db, (cache = createTtlCache<PublicEntry[]>({ ttl: 1, maxEntries: 200, now: clock })))
-  return cache
+// buildApp makes one per app.
+export interface AssessmentListings {
+  publicEntries(filter: AssessmentFilter): Promise<PublicEntry[]>
+  // Without an id, every listing is dropped.
+  changed(assessmentId?: number): void
 }
 
-// Without an id, every listing is dropped.
-export function assessmentListingsChanged(db: Kysely<Database>, assessmentId?: number): void {
-  const cache = publicCaches.get(db)
-  if (assessmentId === undefined) cache?.clear()
-  else cache?.deleteWhere((rows) => rows.some((row) => row.id === assessmentId))
+export function createAssessmentListings(db: Kysely<Database>, clock: Clock): AssessmentListings {
+  const cache = createTtlCache<PublicEntry[]>({ ttl: 1, maxEntries: 200, now: clock })
+  return {
+    publicEntries: (filter) => cache.get(JSON.stringify(filter), () => publicEntries(db, filter)),
+    changed(assessmentId) {
+      if (assessmentId === undefined) cache.clear()
+      else cache.deleteWhere((rows) => rows.some((row) => row.id === assessmentId))
+    },
+  }
 }
 
 async function publicEntries(db: Kysely<Database>, filter: AssessmentFilter): Promise<PublicEntry[]> {

@@ -1,9 +1,9 @@
-import type { Kysely, Transaction } from 'kysely'
+import type { Transaction } from 'kysely'
 import type { Database } from '../db/database'
 import { Refusal } from '../errors'
 import { walkPath, type PathOption } from './assessment-path'
 import { scorePath } from './assessment-score'
-import { assessmentListingsChanged } from './assessment-catalogue'
+import type { CachedDb } from './caches'
 
 const UNANSWERED = '还有题目未作答，请答完后再提交'
 const BROKEN_PATH = '答题路径不完整，请检查前面的答案后再提交'
@@ -12,7 +12,7 @@ const NO_BAND = '该测评暂时无法给出结果，请稍后再试'
 // Scores the client's open run and stores its result; the run is then
 // finished. Without an open run the latest result is given again, so a
 // reloaded result page shows the same result. Returns the result's id.
-export async function finishRun(db: Kysely<Database>, userId: number, assessmentId: number, now: number): Promise<number> {
+export async function finishRun({ db, caches }: CachedDb, userId: number, assessmentId: number, now: number): Promise<number> {
   const resultId = await db.transaction().execute(async (trx) => {
     const run = await trx
       .selectFrom('assessment_runs')
@@ -35,7 +35,7 @@ export async function finishRun(db: Kysely<Database>, userId: number, assessment
     return scoreRun(trx, { runId: run.id, userId, assessmentId }, now)
   })
   // a new result changes the "people who finished it" count of this assessment's listings
-  assessmentListingsChanged(db, assessmentId)
+  caches.assessments.changed(assessmentId)
   return resultId
 }
 

@@ -10,8 +10,9 @@ import { publicCounselorDetail } from './counselor-profile'
 // rarely, so their public parts are kept for about a second. A like, comment,
 // evaluation or post removal changes only its counselor's profile (the list
 // cards show none of them), so it drops that one profile; anything else that
-// changes listings, products or categories calls catalogueChanged, or is seen
-// at the latest a second later.
+// changes listings, products or categories calls changed(), or is seen at the
+// latest a second later. buildApp makes one per app; the writing services
+// tell it.
 const FRESH_SECONDS = 1
 const MAX_ENTRIES = 500
 
@@ -22,9 +23,7 @@ export interface Catalogue {
   changed(): void
 }
 
-const catalogues = new WeakMap<Kysely<Database>, Catalogue>()
-
-function createCatalogue(db: Kysely<Database>, clock: Clock): Catalogue {
+export function createCatalogue(db: Kysely<Database>, clock: Clock): Catalogue {
   const options = { ttl: FRESH_SECONDS, maxEntries: MAX_ENTRIES, now: clock }
   const pages = createTtlCache<{ data: CounselorCard[]; total: number }>(options)
   const profiles = createTtlCache<CounselorDetail>(options)
@@ -43,19 +42,3 @@ function createCatalogue(db: Kysely<Database>, clock: Clock): Catalogue {
     },
   }
 }
-
-// One catalogue per database handle, so each app (and each test app) has its own.
-export function catalogueOf(db: Kysely<Database>, clock: Clock): Catalogue {
-  let catalogue = catalogues.get(db)
-  if (!catalogue) {
-    catalogue = createCatalogue(db, clock)
-    catalogues.set(db, catalogue)
-  }
-  return catalogue
-}
-
-// For writers elsewhere: listings, products or categories changed.
-export const catalogueChanged = (db: Kysely<Database>): void => catalogues.get(db)?.changed()
-
-// One counselor's evaluations or posts (or their counters) changed: only that profile is read again.
-export const catalogueListingChanged = (db: Kysely<Database>, listingId: number): void => catalogues.get(db)?.listingChanged(listingId)

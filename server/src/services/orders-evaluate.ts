@@ -1,13 +1,11 @@
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/database'
 import { Refusal } from '../errors'
-import { catalogueListingChanged } from './catalogue-cache'
+import type { CachedDb } from './caches'
 import { orderTexts } from './order-texts'
 
 export const EVALUATION_MAX_CHARS = 200
 
 // One evaluation per completed order; it joins the counselor's profile.
-export async function evaluateOrder(db: Kysely<Database>, userId: number, orderId: number, content: string, now: number): Promise<void> {
+export async function evaluateOrder({ db, caches }: CachedDb, userId: number, orderId: number, content: string, now: number): Promise<void> {
   const text = content.trim()
   if (text === '') throw new Refusal(orderTexts.contentEmpty)
   if ([...text].length > EVALUATION_MAX_CHARS) throw new Refusal(orderTexts.contentLong)
@@ -38,5 +36,5 @@ export async function evaluateOrder(db: Kysely<Database>, userId: number, orderI
       .execute()
     return order.listing_id
   })
-  catalogueListingChanged(db, listingId)
+  caches.catalogue.listingChanged(listingId)
 }

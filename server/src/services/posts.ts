@@ -5,6 +5,7 @@ import { Refusal } from '../errors'
 import { splitCommaList } from '../lib/comma-list'
 import { LIST_PAGE_SIZE, pageWindow } from '../lib/paging'
 import type { CommentRecord, PostRecord } from '../schemas/posts'
+import type { CachedDb } from './caches'
 
 export const postTexts = {
   missing: '动态不存在',
@@ -171,21 +172,23 @@ export function checkedComment(content: string): string {
   return text
 }
 
-// Each write answers the listing whose profile it changed.
-export async function addComment(db: Kysely<Database>, userId: number, postId: number, content: string, now: number): Promise<number> {
+// Each write drops the cached profile it changed and answers its listing.
+export async function addComment({ db, caches }: CachedDb, userId: number, postId: number, content: string, now: number): Promise<number> {
   const text = checkedComment(content)
-  return db.transaction().execute(async (trx) => {
+  const changed = await db.transaction().execute(async (trx) => {
     const listingId = await requireVisiblePost(trx, postId)
     await trx.insertInto('post_comments').values({ post_id: postId, user_id: userId, content: text, createtime: now }).execute()
     await countComment(trx, postId)
     return listingId
   })
+  caches.catalogue.listingChanged(changed)
+  return changed
 }
 
 // A like is one row per person and post: a second like and an unlike without
 // a like change nothing and are refused.
-export async function setLike(db: Kysely<Database>, userId: number, postId: number, liked: boolean): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+export async function setLike({ db, caches }: CachedDb, userId: number, postId: number, liked: boolean): Promise<number> {
+  const changed = await db.transaction().execute(async (trx) => {
     const listingId = await requireVisiblePost(trx, postId)
     if (liked) {
       const result = await trx
@@ -205,10 +208,12 @@ export async function setLike(db: Kysely<Database>, userId: number, postId: numb
     await countLikes(trx, postId, liked ? 1 : -1)
     return listingId
   })
+  caches.catalogue.listingChanged(changed)
+  return changed
 }
 
 // Only the counselor who wrote a post may remove it.
-export async function deletePost(db: Kysely<Database>, userId: number, postId: number, now: number): Promise<number> {
+export async function deletePost({ db, caches }: CachedDb, userId: number, postId: number, now: number): Promise<number> {
   const deleted = await db.transaction().execute(async (trx) => {
     const post = await trx
       .updateTable('posts')
@@ -227,7 +232,10 @@ export async function deletePost(db: Kysely<Database>, userId: number, postId: n
     }
     return post
   })
-  if (deleted) return deleted.listing_id
+  if (deleted) {
+    caches.catalogue.listingChanged(deleted.listing_id)
+    return deleted.listing_id
+  }
 
   const post = await db.selectFrom('posts').select('id').where('id', '=', postId).where('deleted_at', 'is', null).executeTakeFirst()
   throw new Refusal(post ? postTexts.notAuthor : postTexts.missing)

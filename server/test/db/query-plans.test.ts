@@ -1,7 +1,5 @@
 import { CompiledQuery } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { catalogueChanged } from '../../src/services/catalogue-cache'
-import { assessmentListingsChanged } from '../../src/services/assessment-catalogue'
 import { buildCounselorApp, listingIdOf, postIdOf } from '../fixtures/counselors'
 import { COUNSELOR, paidOrder, priceTextPackage } from '../fixtures/orders'
 import { postForm } from '../fixtures/sign-in'
@@ -42,8 +40,8 @@ describe('query plans of the main requests', () => {
 
   async function fullScansOf(run: () => Promise<unknown>): Promise<string[]> {
     // the one-second caches would hide the statements behind a warm answer
-    catalogueChanged(t.database.db)
-    assessmentListingsChanged(t.database.db)
+    t.app.caches.catalogue.changed()
+    t.app.caches.assessments.changed()
     statements.length = 0
     await run()
     const ran = statements.splice(0).filter((statement) => isReadOrWrite(statement.sql))

@@ -2,7 +2,6 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { PosterMaker } from '../../src/media/video-poster'
-import { catalogueChanged } from '../../src/services/catalogue-cache'
 import { demoPicturesDir } from '../../src/seed/demo-content'
 import { buildCounselorApp, listingIdOf } from '../fixtures/counselors'
 import { multipartBody } from '../fixtures/media'
@@ -45,7 +44,7 @@ describe('video posters', () => {
       const url = await uploadVideo(t, 'upload')
       const listing = await listingIdOf(t.database.db, '李同行')
       await t.database.db.updateTable('counselor_listings').set({ video: url }).where('id', '=', listing).execute()
-      catalogueChanged(t.database.db)
+      t.app.caches.catalogue.changed()
       const { data } = await answerOf(postForm(t, '/api/jeek/info', { goods_id: listing }))
       expect(data).toMatchObject({ video: url, video_poster: await posterOf(t, url) })
       expect(data.video_poster).toMatch(STORED_JPEG)

@@ -1,0 +1,22 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/database'
+import type { Clock } from '../lib/clock'
+import { createAssessmentListings, type AssessmentListings } from './assessment-catalogue'
+import { createCatalogue, type Catalogue } from './catalogue-cache'
+
+// The short-lived caches of the busiest public reads, one set per app.
+export interface AppCaches {
+  catalogue: Catalogue
+  assessments: AssessmentListings
+}
+
+// What a service that writes cached data takes: it drops what it changed.
+export interface CachedDb {
+  db: Kysely<Database>
+  caches: AppCaches
+}
+
+export const createCaches = (db: Kysely<Database>, clock: Clock): AppCaches => ({
+  catalogue: createCatalogue(db, clock),
+  assessments: createAssessmentListings(db, clock),
+})
