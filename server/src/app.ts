@@ -31,6 +31,7 @@ import { demoContent, demoPicturesDir } from './seed/demo-content'
 import { loadOrCreateSecret } from '@lumora/infra/secret-file'
 import { seedDemo, type SeedSource } from './seed/seed-demo'
 import { createChatSigner } from './services/chat-signatures'
+import { createViewWriter } from './services/browse-history'
 import { createCaches } from './services/caches'
 import { createContentService } from './services/content'
 import { createSmsCodes } from './services/sms-codes'
@@ -54,6 +55,9 @@ export interface AppDeps {
   posterMaker?: PosterMaker
   clock?: Clock
 }
+
+// Profile views reach the browsing history this long after they happened at most.
+const VIEW_FLUSH_MS = 200
 
 export const uploadsDirOf = (settings: Settings): string => path.join(settings.dataDir, 'uploads')
 
@@ -134,6 +138,10 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     oauth: chooseOAuthProvider(settings.oauth, settings.dataDir, database.db, clock),
     payments,
     caches: createCaches(database.db, clock),
+    views: createViewWriter(database.db, {
+      flushMs: VIEW_FLUSH_MS,
+      onError: (error, views) => app.log.warn({ err: error, views }, 'browsing history could not be written'),
+    }),
   })
   app.register(authPlugin)
   app.register(browseHistoryPlugin)

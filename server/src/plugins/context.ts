@@ -7,6 +7,7 @@ import type { OAuthProvider } from '../providers/oauth/oauth-provider'
 import type { PaymentProvider } from '../providers/payment/payment-provider'
 import type { MediaStorage } from '../providers/storage/media-storage'
 import type { ChatSigner } from '../services/chat-signatures'
+import type { ViewWriter } from '../services/browse-history'
 import type { AppCaches } from '../services/caches'
 import type { ContentService } from '../services/content'
 import type { PaymentPurposes } from '../services/payments-purposes'
@@ -28,6 +29,8 @@ export interface AppContext {
   // The payment provider this app takes money through and what each payment is for.
   payments: { provider: PaymentProvider; purposes: PaymentPurposes }
   caches: AppCaches
+  // Profile views on their way to the browsing history.
+  views: ViewWriter
 }
 
 declare module 'fastify' {
@@ -47,6 +50,7 @@ export default fp<AppContext>(
     app.decorate('oauth', context.oauth)
     app.decorate('payments', context.payments)
     app.decorate('caches', context.caches)
+    app.decorate('views', context.views)
   },
   { name: 'context' },
 )

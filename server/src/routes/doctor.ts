@@ -13,7 +13,7 @@ const doctorRoutes: FastifyPluginAsync = async (app) => {
     fields: DoctorInfoFields,
     data: ClientProfile,
     signedIn: true,
-    handler: ({ user_id }, request) => doctorInfo(app.db, signedInUser(request), user_id),
+    handler: ({ user_id }, request) => doctorInfo(app, signedInUser(request), user_id),
   })
 }
 

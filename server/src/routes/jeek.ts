@@ -58,7 +58,7 @@ const jeekRoutes: FastifyPluginAsync = async (app) => {
     handler: async ({ goods_id }, request) => {
       const viewer = await viewerOf(app, request)
       const detail = await viewerDetail(app.db, await catalogue.profile(goods_id), viewer)
-      if (viewer) await recordView(app.db, viewer.id, goods_id, app.clock())
+      if (viewer) recordView(app.views, viewer.id, goods_id, app.clock())
       return detail
     },
   })

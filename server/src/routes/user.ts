@@ -27,7 +27,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     fields: NoFields,
     data: ClientProfile,
     signedIn: true,
-    handler: (_fields, request) => personProfile(app.db, signedInUser(request)),
+    handler: (_fields, request) => personProfile(app, signedInUser(request)),
   })
 
   fieldsRoute(app, {

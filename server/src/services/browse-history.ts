@@ -92,29 +92,24 @@ export function createViewWriter(
   }
 }
 
-const writers = new WeakMap<Kysely<Database>, ViewWriter>()
-
-// The app's writer for this database; without one a view is written at once.
-export function useViewWriter(db: Kysely<Database>, writer: ViewWriter): void {
-  writers.set(db, writer)
+// What reads a person's own history takes: the database and the app's view writer.
+export interface HistoryDb {
+  db: Kysely<Database>
+  views: ViewWriter
 }
 
-export async function recordView(db: Kysely<Database>, userId: number, listingId: number, now: number): Promise<void> {
-  const view = { userId, listingId, viewedAt: now }
-  const writer = writers.get(db)
-  if (writer) writer.record(view)
-  else await writeViews(db, [view])
+export function recordView(views: ViewWriter, userId: number, listingId: number, now: number): void {
+  views.record({ userId, listingId, viewedAt: now })
 }
 
 // Views of this person still waiting are written first.
-export async function ownHistoryRead(db: Kysely<Database>, userId: number): Promise<void> {
-  const writer = writers.get(db)
-  if (writer?.holds(userId)) await writer.flush()
+export async function ownHistoryRead(views: ViewWriter, userId: number): Promise<void> {
+  if (views.holds(userId)) await views.flush()
 }
 
 // Counted over approved listings only, as the history list will show them.
-export async function browseCount(db: Kysely<Database>, userId: number): Promise<number> {
-  await ownHistoryRead(db, userId)
+export async function browseCount({ db, views }: HistoryDb, userId: number): Promise<number> {
+  await ownHistoryRead(views, userId)
   const row = await db
     .selectFrom('browse_history as b')
     .innerJoin('counselor_listings as l', 'l.id', 'b.listing_id')

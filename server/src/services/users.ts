@@ -4,7 +4,7 @@ import type { User } from '../db/tables/users'
 import { nowSeconds } from '../lib/clock'
 import type { ClientProfile } from '../schemas/profile'
 import { preparedQuery } from '../db/prepared-query'
-import { ownHistoryRead } from './browse-history'
+import { ownHistoryRead, type HistoryDb } from './browse-history'
 
 export const chatAccountOf = (userId: number): string => `user${userId}`
 
@@ -56,8 +56,8 @@ const personCounts = preparedQuery<{ userId: number }>()((db, p) =>
 )
 
 // The profile with the counters that need the database.
-export async function personProfile(db: Kysely<Database>, user: User): Promise<ClientProfile> {
-  await ownHistoryRead(db, user.id)
+export async function personProfile({ db, views }: HistoryDb, user: User): Promise<ClientProfile> {
+  await ownHistoryRead(views, user.id)
   const counts = await personCounts.first(db, { userId: user.id })
   return { ...profileOf(user), browseCount: Number(counts?.browsed ?? 0), followCount: Number(counts?.followed ?? 0) }
 }

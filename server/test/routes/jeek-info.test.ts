@@ -144,7 +144,7 @@ describe('/api/jeek/info', () => {
   describe('browsing history', () => {
     // Views are written a moment after the request; the person's own history reads write them first.
     const history = async (userId: number) => {
-      await ownHistoryRead(t.app.db, userId)
+      await ownHistoryRead(t.app.views, userId)
       return t.database.db.selectFrom('browse_history').selectAll().where('user_id', '=', userId).orderBy('listing_id').execute()
     }
 
