@@ -34,6 +34,7 @@ import { createChatSigner } from './services/chat-signatures'
 import { createViewWriter } from './services/browse-history'
 import { createCaches } from './services/caches'
 import { createContentService } from './services/content'
+import { createOrderNumbers } from './services/order-numbers'
 import { createSmsCodes } from './services/sms-codes'
 import { moneyUpkeepTasks, startUpkeep, UPKEEP_INTERVAL_MS, type Upkeep } from './services/payments-upkeep'
 import { choosePaymentProvider } from './providers/payment/choose'
@@ -142,6 +143,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
       flushMs: VIEW_FLUSH_MS,
       onError: (error, views) => app.log.warn({ err: error, views }, 'browsing history could not be written'),
     }),
+    orderNumbers: createOrderNumbers(),
   })
   app.register(authPlugin)
   app.register(browseHistoryPlugin)

@@ -10,6 +10,7 @@ import type { ChatSigner } from '../services/chat-signatures'
 import type { ViewWriter } from '../services/browse-history'
 import type { AppCaches } from '../services/caches'
 import type { ContentService } from '../services/content'
+import type { OrderNumbers } from '../services/order-numbers'
 import type { PaymentPurposes } from '../services/payments-purposes'
 import type { SmsCodeService } from '../services/sms-codes'
 import type { Settings } from '../settings'
@@ -31,6 +32,7 @@ export interface AppContext {
   caches: AppCaches
   // Profile views on their way to the browsing history.
   views: ViewWriter
+  orderNumbers: OrderNumbers
 }
 
 declare module 'fastify' {
@@ -51,6 +53,7 @@ export default fp<AppContext>(
     app.decorate('payments', context.payments)
     app.decorate('caches', context.caches)
     app.decorate('views', context.views)
+    app.decorate('orderNumbers', context.orderNumbers)
   },
   { name: 'context' },
 )

@@ -49,7 +49,7 @@ const seekOrderRoutes: FastifyPluginAsync = async (app) => {
     signedIn: true,
     handler: (fields, request) =>
       createOrder(
-        app.db,
+        app,
         signedInUser(request).id,
         {
           listingId: fields.goods_id,

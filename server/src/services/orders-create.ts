@@ -5,7 +5,7 @@ import type { OrderType } from '../db/tables/counselor-products'
 import { Refusal } from '../errors'
 import { couponApplies, orderAmount } from './order-amounts'
 import { closeUnpaidOrders } from './orders-close'
-import { isOrderSnClash, newOrderSn } from './order-numbers'
+import { isOrderSnClash, type OrderNumbers } from './order-numbers'
 import { orderTexts } from './order-texts'
 
 export interface OrderRequest {
@@ -79,17 +79,17 @@ const orderInsert = preparedQuery<OrderValues>()((db, p) =>
 // conditional update in the same transaction, so of two orders racing for
 // one coupon only one holds it; a coupon an earlier unpaid order of the client
 // holds moves to the new order, and the earlier order closes.
-export async function createOrder(db: Kysely<Database>, userId: number, request: OrderRequest, now: number): Promise<{ order_id: number }> {
+export async function createOrder(deps: { db: Kysely<Database>; orderNumbers: OrderNumbers }, userId: number, request: OrderRequest, now: number): Promise<{ order_id: number }> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await createOnce(db, userId, request, now)
+      return await createOnce(deps, userId, request, now)
     } catch (error) {
       if (attempt >= SN_TRIES || !isOrderSnClash(error)) throw error
     }
   }
 }
 
-async function createOnce(db: Kysely<Database>, userId: number, request: OrderRequest, now: number): Promise<{ order_id: number }> {
+async function createOnce({ db, orderNumbers }: { db: Kysely<Database>; orderNumbers: OrderNumbers }, userId: number, request: OrderRequest, now: number): Promise<{ order_id: number }> {
   return db.transaction().execute(async (trx) => {
     // The listing with the package asked for, if it has one, and the client's membership, in one read.
     const found = await listingWithPackage.first(trx, {
@@ -135,7 +135,7 @@ async function createOnce(db: Kysely<Database>, userId: number, request: OrderRe
     if (request.payFen !== amount.payFen || pricesDiffer) throw new Refusal(orderTexts.amountMismatch)
 
     const order = await orderInsert.first(trx, {
-      orderSn: newOrderSn(now),
+      orderSn: orderNumbers.newOrderSn(now),
       userId,
       listingId: request.listingId,
       orderType: request.orderType,

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { newOrderSn } from '../../src/services/order-numbers'
+import { createOrderNumbers } from '../../src/services/order-numbers'
 
 describe('order numbers', () => {
+  const { newOrderSn } = createOrderNumbers()
+
   it('are never the same twice within one second, however many orders share it', () => {
     const now = 1_800_000_000
     const numbers = Array.from({ length: 5_000 }, () => newOrderSn(now))
