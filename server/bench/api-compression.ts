@@ -1,7 +1,7 @@
-import { fork } from 'node:child_process'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
 import type { BenchServers } from './bench-servers'
+import { forkServer } from './forked-server'
 
 // API answers as a browser asks for them (`Accept-Encoding: gzip, deflate, br`): the app against the
 // bare route answering the same JSON uncompressed, side by side in one run. A small answer must cost
@@ -52,26 +52,13 @@ async function hit(base: string, test: Case, seconds: number): Promise<Hit> {
   return { rps: result.requests.average, p99Ms: result.latency.p99, bytesPerAnswer: result.throughput.total / Math.max(1, result.requests.total) }
 }
 
-function startServers(): Promise<{ servers: BenchServers; stop: () => void }> {
-  const script = fileURLToPath(new URL('./bench-servers.ts', import.meta.url))
-  const child = fork(script, [], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
-  return new Promise((resolve, reject) => {
-    child.once('error', reject)
-    child.once('exit', (code) => reject(new Error(`bench servers exited early (${code})`)))
-    child.once('message', (servers) => {
-      child.removeAllListeners('exit')
-      resolve({ servers: servers as BenchServers, stop: () => child.send('stop') })
-    })
-  })
-}
-
 export async function runApiCompressionBench(
   options: { seconds?: number; rounds?: number; log?: (line: string) => void } = {},
 ): Promise<CompressionComparison[]> {
   const seconds = options.seconds ?? Number(process.env.BENCH_SECONDS ?? 5)
   const rounds = options.rounds ?? 2
   const log = options.log ?? ((line: string) => console.log(line))
-  const { servers, stop } = await startServers()
+  const { servers, stop } = await forkServer<BenchServers>('./bench-servers.ts')
   const results: CompressionComparison[] = []
   try {
     log(`API answers to a browser (Accept-Encoding: ${BROWSER_ENCODINGS}), ${rounds} × ${seconds} s each`)

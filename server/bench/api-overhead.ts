@@ -1,7 +1,7 @@
-import { fork } from 'node:child_process'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
 import type { BenchServers } from './bench-servers'
+import { forkServer } from './forked-server'
 
 // API overhead: the real app against a bare Fastify route serving the same
 // JSON, measured side by side in one run on this machine.
@@ -74,19 +74,6 @@ const mean = (values: Measurement[]): Measurement => ({
   p99Ms: Math.max(...values.map((v) => v.p99Ms)),
 })
 
-function startServers(): Promise<{ servers: BenchServers; stop: () => void }> {
-  const script = fileURLToPath(new URL('./bench-servers.ts', import.meta.url))
-  const child = fork(script, [], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
-  return new Promise((resolve, reject) => {
-    child.once('error', reject)
-    child.once('exit', (code) => reject(new Error(`bench servers exited early (${code})`)))
-    child.once('message', (servers) => {
-      child.removeAllListeners('exit')
-      resolve({ servers: servers as BenchServers, stop: () => child.send('stop') })
-    })
-  })
-}
-
 const format = (m: Measurement): string =>
   `${Math.round(m.requestsPerSecond).toLocaleString('en-US').padStart(8)} req/s   p99 ${m.p99Ms} ms`
 
@@ -96,7 +83,7 @@ export async function runApiOverheadBench(
   const seconds = options.seconds ?? Number(process.env.BENCH_SECONDS ?? 5)
   const rounds = options.rounds ?? 2
   const log = options.log ?? ((line: string) => console.log(line))
-  const { servers, stop } = await startServers()
+  const { servers, stop } = await forkServer<BenchServers>('./bench-servers.ts')
   const comparisons: Comparison[] = []
 
   try {

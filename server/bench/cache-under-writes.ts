@@ -1,7 +1,7 @@
-import { fork } from 'node:child_process'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
 import type { WritesServer } from './cache-writes-server'
+import { forkServer } from './forked-server'
 
 // Caches that survive ordinary writes: each public read measured quiet and
 // then under a background of likes, comments, evaluations and assessment
@@ -116,19 +116,6 @@ function backgroundWriter(server: WritesServer) {
   }
 }
 
-function startServer(): Promise<{ server: WritesServer; stop: () => void }> {
-  const script = fileURLToPath(new URL('./cache-writes-server.ts', import.meta.url))
-  const child = fork(script, [], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
-  return new Promise((resolve, reject) => {
-    child.once('error', reject)
-    child.once('exit', (code) => reject(new Error(`bench server exited early (${code})`)))
-    child.once('message', (server) => {
-      child.removeAllListeners('exit')
-      resolve({ server: server as WritesServer, stop: () => child.send('stop') })
-    })
-  })
-}
-
 const format = (m: { requestsPerSecond: number; p99Ms: number }): string =>
   `${Math.round(m.requestsPerSecond).toLocaleString('en-US').padStart(8)} req/s   p99 ${m.p99Ms} ms`
 
@@ -139,7 +126,7 @@ export async function runCacheUnderWritesBench(
   const rounds = options.rounds ?? 2
   const perSecond = options.writesPerSecond ?? 10
   const log = options.log ?? ((line: string) => console.log(line))
-  const { server, stop } = await startServer()
+  const { servers: server, stop } = await forkServer<WritesServer>('./cache-writes-server.ts')
   const comparisons: WritesComparison[] = []
   const startWrites = backgroundWriter(server)
 

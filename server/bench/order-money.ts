@@ -1,7 +1,8 @@
-import { fork, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import http from 'node:http'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { pathToFileURL } from 'node:url'
 import { fenToYuan } from '../src/lib/money'
+import { forkServer } from './forked-server'
 import type { MoneyCheck, OrderServers } from './order-servers'
 
 // Writes under parallel load: signed-in clients each run the order sequence
@@ -99,19 +100,6 @@ function measure(rounds: Round[]): SequenceMeasurement {
   return { ordersPerSecond: sequences / seconds, p99Ms: Math.round(p99) }
 }
 
-function startServers(clients: number): Promise<{ servers: OrderServers; child: ChildProcess }> {
-  const script = fileURLToPath(new URL('./order-servers.ts', import.meta.url))
-  const child = fork(script, [String(clients)], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
-  return new Promise((resolve, reject) => {
-    child.once('error', reject)
-    child.once('exit', (code) => reject(new Error(`order bench servers exited early (${code})`)))
-    child.once('message', (servers) => {
-      child.removeAllListeners('exit')
-      resolve({ servers: servers as OrderServers, child })
-    })
-  })
-}
-
 const checkMoney = (child: ChildProcess): Promise<MoneyCheck> =>
   new Promise((resolve) => {
     const listener = (message: unknown) => {
@@ -133,7 +121,7 @@ export async function runOrderMoneyBench(
   const seconds = options.seconds ?? Number(process.env.BENCH_SECONDS ?? 5)
   const rounds = options.rounds ?? 2
   const log = options.log ?? ((line: string) => console.log(line))
-  const { servers, child } = await startServers(clients)
+  const { servers, child } = await forkServer<OrderServers>('./order-servers.ts', [String(clients)])
   try {
     log(`order creation + payment: ${clients} clients in parallel, 4 requests per order (the notification twice), ${rounds} × ${seconds} s each`)
     // Warm-up: JIT and connection set-up.
