@@ -26,8 +26,8 @@ export async function benchToken(app: FastifyInstance, mobile: string): Promise<
   return (await issueToken(app.db, user.id, app.settings.tokenTtlDays)).token
 }
 
-// One order of the first counselor's first package, paid through the sandbox; its id.
-export async function paidOrder(app: FastifyInstance, base: string, token: string): Promise<number> {
+// The order fields of the first approved counselor's first package, at its list price.
+export async function firstPackageOrderFields(app: FastifyInstance): Promise<Record<string, string | number>> {
   const product = await app.db
     .selectFrom('counselor_products as p')
     .innerJoin('counselor_listings as l', 'l.id', 'p.listing_id')
@@ -35,7 +35,7 @@ export async function paidOrder(app: FastifyInstance, base: string, token: strin
     .where('l.status', '=', 'approved')
     .orderBy('p.listing_id')
     .executeTakeFirstOrThrow()
-  const fields = {
+  return {
     goods_id: product.listing_id,
     order_type: product.order_type,
     duration_name: product.duration_name,
@@ -43,6 +43,11 @@ export async function paidOrder(app: FastifyInstance, base: string, token: strin
     discount_price: fenToYuan(product.discount_price_fen),
     pay_price: fenToYuan(product.price_fen),
   }
+}
+
+// One order of the first counselor's first package, paid through the sandbox; its id.
+export async function paidOrder(app: FastifyInstance, base: string, token: string): Promise<number> {
+  const fields = await firstPackageOrderFields(app)
   const created = await post(base, '/api/seek_order/createOrder', fields, token)
   const paying = await post(base, '/api/seek_order/pay_order', { order_id: created.data.order_id, pay_type: 'alipay' }, token)
   const pay = JSON.parse(paying.data.pay) as { trade_no: string; sign: string }
