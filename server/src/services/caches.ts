@@ -10,12 +10,6 @@ export interface AppCaches {
   assessments: AssessmentListings
 }
 
-// What a service that writes cached data takes: it drops what it changed.
-export interface CachedDb {
-  db: Kysely<Database>
-  caches: AppCaches
-}
-
 export const createCaches = (db: Kysely<Database>, clock: Clock): AppCaches => ({
   catalogue: createCatalogue(db, clock),
   assessments: createAssessmentListings(db, clock),

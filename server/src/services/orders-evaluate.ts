@@ -1,5 +1,5 @@
 import { Refusal } from '../errors'
-import type { CachedDb } from './caches'
+import type { CachedDb } from './cache-changes'
 import { orderTexts } from './order-texts'
 
 export const EVALUATION_MAX_CHARS = 200
