@@ -4,8 +4,8 @@ import path from 'node:path'
 import Fastify from 'fastify'
 import { buildApp } from '../src/app'
 import { fenToYuan } from '../src/lib/money'
-import { issueToken } from '../src/services/tokens'
-import { findOrCreateByMobile } from '../src/services/users'
+import { issueToken } from '../src/services/accounts/tokens'
+import { findOrCreateByMobile } from '../src/services/accounts/users'
 import { loadSettings } from '../src/settings'
 
 // The write round's servers, in their own process so that the load generator

@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { buildApp } from '../src/app'
-import { issueToken } from '../src/services/tokens'
+import { issueToken } from '../src/services/accounts/tokens'
 import { loadSettings } from '../src/settings'
 
 // The app over the grown database of the scale bench, in its own process so

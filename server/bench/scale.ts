@@ -7,7 +7,7 @@ import autocannon from 'autocannon'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app'
 import { nowSeconds } from '../src/lib/clock'
-import { issueToken } from '../src/services/tokens'
+import { issueToken } from '../src/services/accounts/tokens'
 import { loadSettings } from '../src/settings'
 import { addBenchClients, fillScale, HEAVY_CLIENT, LIGHT_CLIENT } from './scale-fill'
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { fenToYuan } from '../src/lib/money'
-import { issueToken } from '../src/services/tokens'
-import { findOrCreateByMobile } from '../src/services/users'
+import { issueToken } from '../src/services/accounts/tokens'
+import { findOrCreateByMobile } from '../src/services/accounts/users'
 
 // Signed-in bench clients: a token inserted directly (as the SMS sign-in
 // would issue it), and orders made and paid through the API.

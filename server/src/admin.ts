@@ -3,8 +3,8 @@ import { openDatabase, type DatabaseHandle } from './db/connection'
 import { migrateToLatest } from './db/migrate'
 import { lastOutboxLine } from './providers/sms/console-outbox'
 import { completeOrder } from './services/orders-complete'
-import { findOrCreateByMobile } from './services/users'
-import { issueToken } from './services/tokens'
+import { findOrCreateByMobile } from './services/accounts/users'
+import { issueToken } from './services/accounts/tokens'
 import { loadSettings, SettingsError, type Settings } from './settings'
 
 // Operator actions until an operator console exists: `npm run admin -- <command> [args]`.

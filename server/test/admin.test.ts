@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin'
 import { openDatabase } from '../src/db/connection'
 import { createConsoleOutbox } from '../src/providers/sms/console-outbox'
-import { findUserByToken } from '../src/services/tokens'
+import { findUserByToken } from '../src/services/accounts/tokens'
 import { removeTempDirs, tempDir, testSettings } from './helper'
 
 function capture() {

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import type { User } from '../db/tables/users'
 import { NotSignedIn } from '../errors'
-import { createTokenCache } from '../services/tokens'
+import { createTokenCache } from '../services/accounts/tokens'
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { signedInUser } from '../plugins/auth'
 import { DoctorInfoFields } from '../schemas/doctor'
 import { ClientProfile } from '../schemas/profile'
-import { doctorInfo } from '../services/doctor-info'
+import { doctorInfo } from '../services/accounts/doctor-info'
 import { fieldsRoute } from './fields-route'
 
 // The profile lookup behind the app's `util.getUserInfo`.

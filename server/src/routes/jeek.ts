@@ -7,11 +7,11 @@ import { viewerOf } from '../plugins/viewer'
 import { CounselorCardPage, CounselorDetail, CounselorOwnRecord, EvaluationPage } from '../schemas/counselors'
 import { Id, NoFields } from '../schemas/fields'
 import { Keyword, OptionalCategoryId, Page, PerPage } from '../schemas/listing-fields'
-import { recordView } from '../services/browse-history'
+import { recordView } from '../services/accounts/browse-history'
 import { requireApprovedListing, viewerDetail } from '../services/counselor-profile'
 import { counselorChatAccountOf, findApprovedListing } from '../services/counselors'
 import { evaluationPage } from '../services/evaluations'
-import { setFollow } from '../services/follows'
+import { setFollow } from '../services/accounts/follows'
 import { fieldsRoute } from './fields-route'
 
 const jeekRoutes: FastifyPluginAsync = async (app) => {

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
 import { perAddressLimit } from '../plugins/rate-limit'
-import { smsTexts } from '../services/sms-codes'
+import { smsTexts } from '../services/accounts/sms-codes'
 import { fieldsRoute } from './fields-route'
 
 const HOUR_MS = 3_600_000

@@ -4,7 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../../src/db/connection'
 import { migrateToLatest } from '../../src/db/migrate'
 import { NonFiniteParameter } from '../../src/db/finite-parameters'
-import { findOrCreateByMobile } from '../../src/services/users'
+import { findOrCreateByMobile } from '../../src/services/accounts/users'
 import { removeTempDirs, tempDir } from '../helper'
 
 describe('query parameters', () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashToken, issueToken } from '../../src/services/tokens'
+import { hashToken, issueToken } from '../../src/services/accounts/tokens'
 import { png, multipartBody } from '../fixtures/media'
 import { buildTestApp, type TestApp } from '../helper'
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashToken, issueToken } from '../../src/services/tokens'
+import { hashToken, issueToken } from '../../src/services/accounts/tokens'
 import { answerOf, manualClock, postForm } from '../fixtures/sign-in'
 import { watchingStatements } from '../fixtures/statements'
 import { buildTestApp, type TestApp } from '../helper'

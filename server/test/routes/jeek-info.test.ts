@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ownHistoryRead } from '../../src/services/browse-history'
+import { ownHistoryRead } from '../../src/services/accounts/browse-history'
 import { demoProducts } from '../../src/seed/counselors'
 import { addPendingListing, buildCounselorApp, listingIdOf } from '../fixtures/counselors'
 import { answerOf, manualClock, postForm } from '../fixtures/sign-in'

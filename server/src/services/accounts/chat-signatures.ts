@@ -1,10 +1,10 @@
 import { signUserSig } from '@lumora/chat-service/signature'
 import type { Kysely } from 'kysely'
-import type { Database } from '../db/database'
-import type { User } from '../db/tables/users'
-import { Refusal } from '../errors'
-import type { Clock } from '../lib/clock'
-import { counselorChatAccountOf, findApprovedListing } from './counselors'
+import type { Database } from '../../db/database'
+import type { User } from '../../db/tables/users'
+import { Refusal } from '../../errors'
+import type { Clock } from '../../lib/clock'
+import { counselorChatAccountOf, findApprovedListing } from '../counselors'
 import { chatAccountOf } from './users'
 
 export interface ChatSigner {

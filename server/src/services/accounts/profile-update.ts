@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../db/database'
-import type { User, UserUpdate } from '../db/tables/users'
-import { Refusal } from '../errors'
+import type { Database } from '../../db/database'
+import type { User, UserUpdate } from '../../db/tables/users'
+import { Refusal } from '../../errors'
 
 export interface ProfileChange {
   avatar?: string

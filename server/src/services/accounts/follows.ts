@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../db/database'
+import type { Database } from '../../db/database'
 
 // Following is a set: following twice or unfollowing what one does not follow changes nothing.
 export async function setFollow(

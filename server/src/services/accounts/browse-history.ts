@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../db/database'
+import type { Database } from '../../db/database'
 
 // One entry per person and counselor; a later view moves it to the front.
 //

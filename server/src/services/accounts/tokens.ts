@@ -1,9 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import type { Database } from '../db/database'
-import { preparedQuery } from '../db/prepared-query'
-import type { User } from '../db/tables/users'
-import { DAY_SECONDS, nowSeconds } from '../lib/clock'
+import type { Database } from '../../db/database'
+import { preparedQuery } from '../../db/prepared-query'
+import type { User } from '../../db/tables/users'
+import { DAY_SECONDS, nowSeconds } from '../../lib/clock'
 
 const TOKEN_SHAPE = /^[0-9a-f]{64}$/
 

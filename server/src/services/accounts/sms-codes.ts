@@ -1,9 +1,9 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../db/database'
-import { Refusal } from '../errors'
-import { DAY_SECONDS, type Clock } from '../lib/clock'
-import { maskMobile, type SmsSender } from '../providers/sms/sms-sender'
+import type { Database } from '../../db/database'
+import { Refusal } from '../../errors'
+import { DAY_SECONDS, type Clock } from '../../lib/clock'
+import { maskMobile, type SmsSender } from '../../providers/sms/sms-sender'
 
 export interface SmsCodeRules {
   codeTtlSeconds: number

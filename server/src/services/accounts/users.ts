@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../db/database'
-import type { User } from '../db/tables/users'
-import { nowSeconds } from '../lib/clock'
-import type { ClientProfile } from '../schemas/profile'
-import { preparedQuery } from '../db/prepared-query'
+import type { Database } from '../../db/database'
+import type { User } from '../../db/tables/users'
+import { nowSeconds } from '../../lib/clock'
+import type { ClientProfile } from '../../schemas/profile'
+import { preparedQuery } from '../../db/prepared-query'
 import { ownHistoryRead, type HistoryDb } from './browse-history'
 
 export const chatAccountOf = (userId: number): string => `user${userId}`

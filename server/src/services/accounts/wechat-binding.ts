@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../db/database'
-import type { User } from '../db/tables/users'
-import { Refusal } from '../errors'
-import type { OAuthProvider, OAuthRefusal } from '../providers/oauth/oauth-provider'
+import type { Database } from '../../db/database'
+import type { User } from '../../db/tables/users'
+import { Refusal } from '../../errors'
+import type { OAuthProvider, OAuthRefusal } from '../../providers/oauth/oauth-provider'
 
 export const bindingTexts = {
   takenElsewhere: '该微信已绑定其他账号',

@@ -1,6 +1,6 @@
-import type { User } from '../db/tables/users'
-import { Refusal } from '../errors'
-import type { ClientProfile } from '../schemas/profile'
+import type { User } from '../../db/tables/users'
+import { Refusal } from '../../errors'
+import type { ClientProfile } from '../../schemas/profile'
 import type { HistoryDb } from './browse-history'
 import { personProfile } from './users'
 
