@@ -1,7 +1,7 @@
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
 import type { Database } from '../src/db/database'
-import { recountCounters } from '../src/services/counters'
+import { recountCounters } from '../src/services/counselors/counters'
 
 // Grows a migrated, demo-seeded database file by direct inserts: every table
 // is filled by one INSERT … SELECT over a counted series inside one

@@ -8,9 +8,9 @@ import { CounselorCardPage, CounselorDetail, CounselorOwnRecord, EvaluationPage 
 import { Id, NoFields } from '../schemas/fields'
 import { Keyword, OptionalCategoryId, Page, PerPage } from '../schemas/listing-fields'
 import { recordView } from '../services/accounts/browse-history'
-import { requireApprovedListing, viewerDetail } from '../services/counselor-profile'
-import { counselorChatAccountOf, findApprovedListing } from '../services/counselors'
-import { evaluationPage } from '../services/evaluations'
+import { requireApprovedListing, viewerDetail } from '../services/counselors/profile'
+import { counselorChatAccountOf, findApprovedListing } from '../services/counselors/counselors'
+import { evaluationPage } from '../services/counselors/evaluations'
 import { setFollow } from '../services/accounts/follows'
 import { fieldsRoute } from './fields-route'
 

@@ -4,7 +4,7 @@ import type { User } from '../db/tables/users'
 import { Refusal } from '../errors'
 import type { ResultAnswer, ResultDetail } from '../schemas/assessments'
 import { categoryIdsOf } from './assessment-catalogue'
-import { counselorCards } from './counselor-cards'
+import { counselorCards } from './counselors/cards'
 import { safetyNotice } from './safety-notices'
 
 // Counselors recommended under a result, from the assessment's categories.

@@ -5,10 +5,10 @@ import type { OrderStatus } from '../db/tables/orders'
 import { Refusal } from '../errors'
 import { fenToYuan } from '../lib/money'
 import type { OrderRecord } from '../schemas/orders'
-import { categoryNamesOf } from './counselor-cards'
+import { categoryNamesOf } from './counselors/cards'
 import { closeExpiredOrders, type UnpaidExpiry } from './orders-close'
 import { orderTexts } from './order-texts'
-import { serviceNameOf } from './service-packages'
+import { serviceNameOf } from './counselors/service-packages'
 
 function ordersOf(db: Kysely<Database>, userId: number) {
   return db

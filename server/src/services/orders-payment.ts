@@ -6,7 +6,7 @@ import { applied, cannotApply, type PayablePurpose } from './payments-purposes'
 import { closeUnpaidOrders } from './orders-close'
 import { ORDER_PURPOSE } from './order-purpose'
 import { orderTexts } from './order-texts'
-import { serviceNameOf } from './service-packages'
+import { serviceNameOf } from './counselors/service-packages'
 
 export { ORDER_PURPOSE }
 

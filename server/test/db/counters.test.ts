@@ -4,7 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../../src/db/connection'
 import type { Database } from '../../src/db/database'
 import { migrations } from '../../src/db/migrations/index'
-import { counselorCards } from '../../src/services/counselor-cards'
+import { counselorCards } from '../../src/services/counselors/cards'
 import { removeTempDirs, tempDir } from '../helper'
 
 // An installation made before the counters: they start equal to the rows

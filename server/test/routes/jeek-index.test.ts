@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { counselorCards } from '../../src/services/counselor-cards'
+import { counselorCards } from '../../src/services/counselors/cards'
 import { addPendingListing, buildCounselorApp } from '../fixtures/counselors'
 import { answerOf, manualClock, postForm } from '../fixtures/sign-in'
 import { removeTempDirs, type TestApp } from '../helper'

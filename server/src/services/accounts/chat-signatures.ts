@@ -4,7 +4,7 @@ import type { Database } from '../../db/database'
 import type { User } from '../../db/tables/users'
 import { Refusal } from '../../errors'
 import type { Clock } from '../../lib/clock'
-import { counselorChatAccountOf, findApprovedListing } from '../counselors'
+import { counselorChatAccountOf, findApprovedListing } from '../counselors/counselors'
 import { chatAccountOf } from './users'
 
 export interface ChatSigner {

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import type { Database } from '../db/database'
+import type { Database } from '../../db/database'
 
 // Counts that screens show are kept beside their rows and moved in the same
 // transaction as the rows they count. This sets every one of them from the

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
-import type { Database } from '../db/database'
-import { listingKeywordMatch } from '../db/full-text/listing-search'
-import { fenToYuan } from '../lib/money'
+import type { Database } from '../../db/database'
+import { listingKeywordMatch } from '../../db/full-text/listing-search'
+import { fenToYuan } from '../../lib/money'
 
 // A counselor as the list item shows it; `price` is the lowest ordinary price in yuan ("99.00").
 export interface CounselorCard {

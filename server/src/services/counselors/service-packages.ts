@@ -1,6 +1,6 @@
-import type { CounselorProduct, OrderType } from '../db/tables/counselor-products'
-import { fenToYuan } from '../lib/money'
-import type { ProductRecord } from '../schemas/counselors'
+import type { CounselorProduct, OrderType } from '../../db/tables/counselor-products'
+import { fenToYuan } from '../../lib/money'
+import type { ProductRecord } from '../../schemas/counselors'
 
 // The nine-package model: three services, each in three durations. The order
 // of SERVICES is the index the order screen sends as `type`.

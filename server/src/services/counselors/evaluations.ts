@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../db/database'
-import { LIST_PAGE_SIZE, pageWindow } from '../lib/paging'
-import type { EvaluationRecord } from '../schemas/counselors'
+import type { Database } from '../../db/database'
+import { LIST_PAGE_SIZE, pageWindow } from '../../lib/paging'
+import type { EvaluationRecord } from '../../schemas/counselors'
 
 // Newest first. The window's ids are read off the listing's index alone, so a
 // deep page skips index entries, not joined rows.

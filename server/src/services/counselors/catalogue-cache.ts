@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../db/database'
-import type { Clock } from '../lib/clock'
-import { createTtlCache } from '../lib/ttl-cache'
-import type { CounselorDetail } from '../schemas/counselors'
-import { counselorCardPage, type CounselorCard, type CounselorCardOptions } from './counselor-cards'
-import { publicCounselorDetail } from './counselor-profile'
+import type { Database } from '../../db/database'
+import type { Clock } from '../../lib/clock'
+import { createTtlCache } from '../../lib/ttl-cache'
+import type { CounselorDetail } from '../../schemas/counselors'
+import { counselorCardPage, type CounselorCard, type CounselorCardOptions } from './cards'
+import { publicCounselorDetail } from './profile'
 
 // The counselor lists and profiles are the busiest public reads and change
 // rarely, so their public parts are kept for about a second. A like, comment,
