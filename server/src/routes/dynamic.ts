@@ -5,7 +5,7 @@ import { viewerOf } from '../plugins/viewer'
 import { Id } from '../schemas/fields'
 import { Page } from '../schemas/listing-fields'
 import { PostDetail, PostPage } from '../schemas/posts'
-import { addComment, deletePost, postDetail, postPage, setLike } from '../services/posts'
+import { addComment, deletePost, postDetail, postPage, setLike } from '../services/posts/posts'
 import { fieldsRoute } from './fields-route'
 
 // Counselors' posts: reading is public, liking, commenting and deleting need a

@@ -7,7 +7,7 @@ import { fenToYuan } from '../../lib/money'
 import type { CounselorDetail } from '../../schemas/counselors'
 import { categoryNamesOf } from './cards'
 import { evaluationSummary } from './evaluations'
-import { postSummary } from '../posts'
+import { postSummary } from '../posts/posts'
 import { productRecords, serviceDescribe, skuItems } from './service-packages'
 
 export const counselorTexts = { missing: '咨询师不存在' } as const

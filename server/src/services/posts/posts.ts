@@ -1,11 +1,11 @@
 import { sql, type Kysely, type Transaction } from 'kysely'
-import type { Database } from '../db/database'
-import { preparedQuery } from '../db/prepared-query'
-import { Refusal } from '../errors'
-import { splitCommaList } from '../lib/comma-list'
-import { LIST_PAGE_SIZE, pageWindow } from '../lib/paging'
-import type { CommentRecord, PostRecord } from '../schemas/posts'
-import type { CachedDb } from './cache-changes'
+import type { Database } from '../../db/database'
+import { preparedQuery } from '../../db/prepared-query'
+import { Refusal } from '../../errors'
+import { splitCommaList } from '../../lib/comma-list'
+import { LIST_PAGE_SIZE, pageWindow } from '../../lib/paging'
+import type { CommentRecord, PostRecord } from '../../schemas/posts'
+import type { CachedDb } from '../cache-changes'
 
 export const postTexts = {
   missing: '动态不存在',
