@@ -13,11 +13,11 @@ import {
 } from '../schemas/assessments'
 import { Id, NoFields } from '../schemas/fields'
 import { Keyword, OptionalCategoryId, Page } from '../schemas/listing-fields'
-import { activeAssessment, assessmentEntries } from '../services/assessment-catalogue'
-import { finishRun } from '../services/assessment-finish'
-import { recordList, recordLog } from '../services/assessment-records'
-import { resultAnswer, resultDetail } from '../services/assessment-results'
-import { runQuestions, saveAnswer, startAgain } from '../services/assessment-runs'
+import { activeAssessment, assessmentEntries } from '../services/assessments/catalogue'
+import { finishRun } from '../services/assessments/finish'
+import { recordList, recordLog } from '../services/assessments/records'
+import { resultAnswer, resultDetail } from '../services/assessments/results'
+import { runQuestions, saveAnswer, startAgain } from '../services/assessments/runs'
 import { fieldsRoute } from './fields-route'
 
 export const PROJECTS_PER_PAGE = 10

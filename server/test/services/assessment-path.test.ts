@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { OptionTrigger } from '../../src/db/tables/assessment-options'
 import type { QuestionType } from '../../src/db/tables/assessment-questions'
-import { walkPath, type PathOption, type PathQuestion } from '../../src/services/assessment-path'
-import { scorePath } from '../../src/services/assessment-score'
+import { walkPath, type PathOption, type PathQuestion } from '../../src/services/assessments/path'
+import { scorePath } from '../../src/services/assessments/score'
 
 // start (jump) → skip: last, visit: middle, stop: submit
 // middle (scored; its "submit" is ignored because it is no jump question) → last

@@ -1,4 +1,4 @@
-import type { PathStep } from './assessment-path'
+import type { PathStep } from './path'
 
 export interface ScoreBand {
   id: number

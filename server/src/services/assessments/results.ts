@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../db/database'
-import type { User } from '../db/tables/users'
-import { Refusal } from '../errors'
-import type { ResultAnswer, ResultDetail } from '../schemas/assessments'
-import { categoryIdsOf } from './assessment-catalogue'
-import { counselorCards } from './counselors/cards'
+import type { Database } from '../../db/database'
+import type { User } from '../../db/tables/users'
+import { Refusal } from '../../errors'
+import type { ResultAnswer, ResultDetail } from '../../schemas/assessments'
+import { categoryIdsOf } from './catalogue'
+import { counselorCards } from '../counselors/cards'
 import { safetyNotice } from './safety-notices'
 
 // Counselors recommended under a result, from the assessment's categories.

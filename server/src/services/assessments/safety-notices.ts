@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../db/database'
-import type { SafetyNotice } from '../schemas/assessments'
+import type { Database } from '../../db/database'
+import type { SafetyNotice } from '../../schemas/assessments'
 
 // The notice with its numbers in the order shown; undefined for an unknown key.
 export async function safetyNotice(db: Kysely<Database>, key: string): Promise<SafetyNotice | undefined> {

@@ -1,8 +1,8 @@
 import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../db/database'
-import type { QuestionType } from '../db/tables/assessment-questions'
-import { Refusal } from '../errors'
-import type { QuestionRecord } from '../schemas/assessments'
+import type { Database } from '../../db/database'
+import type { QuestionType } from '../../db/tables/assessment-questions'
+import { Refusal } from '../../errors'
+import type { QuestionRecord } from '../../schemas/assessments'
 
 // The test page's badge and button types.
 const PROJECT_TYPE: Record<QuestionType, number> = { single: 1, scored: 2, jump: 3 }

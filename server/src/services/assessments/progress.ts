@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../db/database'
+import type { Database } from '../../db/database'
 
 // Of the given assessments, those the client counts as having finished: a
 // result exists and no newer run holds answers yet (a restarted run with an

@@ -1,5 +1,5 @@
-import type { OptionTrigger } from '../db/tables/assessment-options'
-import type { QuestionType } from '../db/tables/assessment-questions'
+import type { OptionTrigger } from '../../db/tables/assessment-options'
+import type { QuestionType } from '../../db/tables/assessment-questions'
 
 export interface PathQuestion {
   id: number

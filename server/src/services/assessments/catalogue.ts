@@ -1,12 +1,12 @@
 import { sql, type Kysely, type SqlBool } from 'kysely'
-import type { Database } from '../db/database'
-import type { Assessment } from '../db/tables/assessments'
-import { Refusal } from '../errors'
-import { containsPattern } from '../lib/like-pattern'
-import type { AssessmentEntry } from '../schemas/assessments'
-import type { Clock } from '../lib/clock'
-import { createTtlCache } from '../lib/ttl-cache'
-import { finishedAssessmentIds } from './assessment-progress'
+import type { Database } from '../../db/database'
+import type { Assessment } from '../../db/tables/assessments'
+import { Refusal } from '../../errors'
+import { containsPattern } from '../../lib/like-pattern'
+import type { AssessmentEntry } from '../../schemas/assessments'
+import type { Clock } from '../../lib/clock'
+import { createTtlCache } from '../../lib/ttl-cache'
+import { finishedAssessmentIds } from './progress'
 
 export interface AssessmentFilter {
   categoryId?: number

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../db/database'
-import type { RecordListEntry, RecordLogEntry } from '../schemas/assessments'
+import type { Database } from '../../db/database'
+import type { RecordListEntry, RecordLogEntry } from '../../schemas/assessments'
 
 // The records screen shows the newest results, at most this many.
 export const RECORD_LOG_LIMIT = 100
