@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { buildApp } from '../src/app'
-import { completeOrder } from '../src/services/orders-complete'
+import { completeOrder } from '../src/services/orders/complete'
 import { loadSettings } from '../src/settings'
 import { benchToken, paidOrder, post } from './signed-in-fixture'
 

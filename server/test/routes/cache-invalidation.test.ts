@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { completeOrder } from '../../src/services/orders-complete'
+import { completeOrder } from '../../src/services/orders/complete'
 import { PHQ9, answerScores, call, projectIdOf, spread } from '../fixtures/assessments'
 import { buildCounselorApp, listingIdOf, postIdOf, signInAsCounselor } from '../fixtures/counselors'
 import { COUNSELOR, orderRow, paidOrder, priceTextPackage, seekOrder } from '../fixtures/orders'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ORDER_LIST_LIMIT } from '../../src/services/order-records'
-import { completeOrder } from '../../src/services/orders-complete'
+import { ORDER_LIST_LIMIT } from '../../src/services/orders/records'
+import { completeOrder } from '../../src/services/orders/complete'
 import { buildCounselorApp } from '../fixtures/counselors'
 import { orderRow, paidOrder, priceTextPackage, seekOrder } from '../fixtures/orders'
 import { answerOf, postForm } from '../fixtures/sign-in'

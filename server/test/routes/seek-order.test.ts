@@ -14,7 +14,7 @@ import {
 } from '../fixtures/orders'
 import { completeSandbox, moneyState, notifyPaid } from '../fixtures/payments'
 import { answerOf, interleaving } from '../fixtures/sign-in'
-import { completeOrder } from '../../src/services/orders-complete'
+import { completeOrder } from '../../src/services/orders/complete'
 import type { TestApp } from '../helper'
 
 const AMOUNT_MISMATCH = { code: 0, msg: '订单金额有误，请刷新后重试', data: null }

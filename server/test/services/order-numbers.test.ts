@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createOrderNumbers } from '../../src/services/order-numbers'
+import { createOrderNumbers } from '../../src/services/orders/numbers'
 
 describe('order numbers', () => {
   const { newOrderSn } = createOrderNumbers()

@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../db/database'
-import { fenToYuan } from '../lib/money'
-import type { UserCouponRecord } from '../schemas/orders'
-import { couponApplies } from './order-amounts'
-import { closeExpiredOrders, type UnpaidExpiry } from './orders-close'
+import type { Database } from '../../db/database'
+import { fenToYuan } from '../../lib/money'
+import type { UserCouponRecord } from '../../schemas/orders'
+import { couponApplies } from './amounts'
+import { closeExpiredOrders, type UnpaidExpiry } from './close'
 
 // 1 unused and unexpired, 2 used, 3 expired (never used).
 export type CouponState = 1 | 2 | 3

@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../db/database'
-import { Refusal } from '../errors'
-import { DAY_SECONDS } from '../lib/clock'
-import { fenToYuan } from '../lib/money'
-import type { CouponOffer } from '../schemas/coupons'
+import type { Database } from '../../db/database'
+import { Refusal } from '../../errors'
+import { DAY_SECONDS } from '../../lib/clock'
+import { fenToYuan } from '../../lib/money'
+import type { CouponOffer } from '../../schemas/coupons'
 
 export const couponTexts = {
   missing: '优惠券不存在',

@@ -1,12 +1,12 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../db/database'
-import { preparedQuery } from '../db/prepared-query'
-import type { OrderType } from '../db/tables/counselor-products'
-import { Refusal } from '../errors'
-import { couponApplies, orderAmount } from './order-amounts'
-import { closeUnpaidOrders } from './orders-close'
-import { isOrderSnClash, type OrderNumbers } from './order-numbers'
-import { orderTexts } from './order-texts'
+import type { Database } from '../../db/database'
+import { preparedQuery } from '../../db/prepared-query'
+import type { OrderType } from '../../db/tables/counselor-products'
+import { Refusal } from '../../errors'
+import { couponApplies, orderAmount } from './amounts'
+import { closeUnpaidOrders } from './close'
+import { isOrderSnClash, type OrderNumbers } from './numbers'
+import { orderTexts } from './texts'
 
 export interface OrderRequest {
   listingId: number

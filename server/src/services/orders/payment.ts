@@ -1,12 +1,12 @@
-import { preparedQuery } from '../db/prepared-query'
-import { Refusal } from '../errors'
-import type { PayMethod } from '../providers/payment/payment-provider'
-import { giveUpOpenPayments, recordPayment, requestPayText, type PaymentDeps } from './payments'
-import { applied, cannotApply, type PayablePurpose } from './payments-purposes'
-import { closeUnpaidOrders } from './orders-close'
-import { ORDER_PURPOSE } from './order-purpose'
-import { orderTexts } from './order-texts'
-import { serviceNameOf } from './counselors/service-packages'
+import { preparedQuery } from '../../db/prepared-query'
+import { Refusal } from '../../errors'
+import type { PayMethod } from '../../providers/payment/payment-provider'
+import { giveUpOpenPayments, recordPayment, requestPayText, type PaymentDeps } from '../payments'
+import { applied, cannotApply, type PayablePurpose } from '../payments-purposes'
+import { closeUnpaidOrders } from './close'
+import { ORDER_PURPOSE } from './purpose'
+import { orderTexts } from './texts'
+import { serviceNameOf } from '../counselors/service-packages'
 
 export { ORDER_PURPOSE }
 

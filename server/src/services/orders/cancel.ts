@@ -1,7 +1,7 @@
-import { Refusal } from '../errors'
-import type { PaymentDeps } from './payments'
-import { refundPayment } from './payments-refunds'
-import { orderTexts } from './order-texts'
+import { Refusal } from '../../errors'
+import type { PaymentDeps } from '../payments'
+import { refundPayment } from '../payments-refunds'
+import { orderTexts } from './texts'
 
 // A paid order the counselor has not taken up: claimed as "refund" first, so a
 // second cancel or the counselor taking it up cannot race the refund; given

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../db/database'
+import type { Database } from '../../db/database'
 
 // The consultation is over (an operator says so until the chat does): true when it moved.
 export async function completeOrder(db: Kysely<Database>, orderSn: string): Promise<boolean> {

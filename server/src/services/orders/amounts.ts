@@ -1,4 +1,4 @@
-import type { CounselorProduct } from '../db/tables/counselor-products'
+import type { CounselorProduct } from '../../db/tables/counselor-products'
 
 export interface CouponTerms {
   fullminus_fen: number

@@ -1,6 +1,6 @@
-import { Refusal } from '../errors'
-import type { CachedDb } from './cache-changes'
-import { orderTexts } from './order-texts'
+import { Refusal } from '../../errors'
+import type { CachedDb } from '../cache-changes'
+import { orderTexts } from './texts'
 
 export const EVALUATION_MAX_CHARS = 200
 
