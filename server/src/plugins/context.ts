@@ -11,7 +11,7 @@ import type { ViewWriter } from '../services/accounts/browse-history'
 import type { AppCaches } from '../services/caches'
 import type { ContentService } from '../services/content'
 import type { OrderNumbers } from '../services/orders/numbers'
-import type { PaymentPurposes } from '../services/payments-purposes'
+import type { PaymentPurposes } from '../services/payments/purposes'
 import type { SmsCodeService } from '../services/accounts/sms-codes'
 import type { Settings } from '../settings'
 

@@ -3,9 +3,9 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastif
 import { ok, refuse } from '../plugins/envelope'
 import { SANDBOX } from '../providers/payment/sandbox'
 import { envelopeOf } from '../schemas/envelope'
-import type { PaymentDeps } from '../services/payments'
-import { handlePaidNotification } from '../services/payments-notifications'
-import { completeSandboxPayment } from '../services/payments-sandbox'
+import type { PaymentDeps } from '../services/payments/payments'
+import { handlePaidNotification } from '../services/payments/notifications'
+import { completeSandboxPayment } from '../services/payments/sandbox'
 import { fieldsRoute } from './fields-route'
 
 // What the payment services need, for the routes of any family that takes money.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PaymentProvider } from '../../src/providers/payment/payment-provider'
-import { recordPayment, requestPayText } from '../../src/services/payments'
+import { recordPayment, requestPayText } from '../../src/services/payments/payments'
 import { createOrder, orderFields, priceTextPackage } from '../fixtures/orders'
 import { buildCounselorApp } from '../fixtures/counselors'
 import { postForm } from '../fixtures/sign-in'

@@ -1,6 +1,6 @@
 import { Refusal } from '../../errors'
-import type { PaymentDeps } from '../payments'
-import { refundPayment } from '../payments-refunds'
+import type { PaymentDeps } from '../payments/payments'
+import { refundPayment } from '../payments/refunds'
 import { orderTexts } from './texts'
 
 // A paid order the counselor has not taken up: claimed as "refund" first, so a

@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/database'
 import { preparedQuery } from '../../db/prepared-query'
-import { giveUpPaymentsFor } from '../payments'
+import { giveUpPaymentsFor } from '../payments/payments'
 import { ORDER_PURPOSE } from './purpose'
 
 // How long an unpaid order waits for its payment (UNPAID_ORDER_TTL_HOURS).

@@ -1,6 +1,6 @@
-import { writesOnDisk } from '../db/group-flush'
-import type { Payment } from '../db/tables/payments'
-import { Refusal } from '../errors'
+import { writesOnDisk } from '../../db/group-flush'
+import type { Payment } from '../../db/tables/payments'
+import { Refusal } from '../../errors'
 import type { PaymentDeps } from './payments'
 
 export const refundTexts = {

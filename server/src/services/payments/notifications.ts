@@ -1,8 +1,8 @@
-import { preparedQuery } from '../db/prepared-query'
-import type { Payment, PaymentStatus } from '../db/tables/payments'
+import { preparedQuery } from '../../db/prepared-query'
+import type { Payment, PaymentStatus } from '../../db/tables/payments'
 import type { PaymentDeps } from './payments'
-import { cannotApply, type PaidVerdict } from './payments-purposes'
-import { settleDueRefund } from './payments-refunds'
+import { cannotApply, type PaidVerdict } from './purposes'
+import { settleDueRefund } from './refunds'
 
 export type NotificationOutcome =
   // `refundReason`: the money came, but what it was for could no longer take it; it goes back.

@@ -1,6 +1,6 @@
 import type { Transaction, UpdateResult } from 'kysely'
-import type { Database } from '../db/database'
-import type { Payment } from '../db/tables/payments'
+import type { Database } from '../../db/database'
+import type { Payment } from '../../db/tables/payments'
 
 // Whether a paid payment still found its purpose ready to take it. When it did
 // not (the order was closed or paid otherwise, the membership is already on…),

@@ -1,6 +1,6 @@
 import type { PaymentDeps, PaymentLog } from './payments'
-import { settleDueRefunds } from './payments-refunds'
-import { closeExpiredOrders } from './orders/close'
+import { settleDueRefunds } from './refunds'
+import { closeExpiredOrders } from '../orders/close'
 
 export const UPKEEP_INTERVAL_MS = 5 * 60_000
 

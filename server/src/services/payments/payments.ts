@@ -1,13 +1,13 @@
 import { randomInt } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../db/database'
-import { writesOnDisk } from '../db/group-flush'
-import { preparedQuery } from '../db/prepared-query'
-import type { Payment } from '../db/tables/payments'
-import { Refusal } from '../errors'
-import type { Clock } from '../lib/clock'
-import type { PaymentOrder, PaymentProvider, PayMethod } from '../providers/payment/payment-provider'
-import type { PaymentPurposes } from './payments-purposes'
+import type { Database } from '../../db/database'
+import { writesOnDisk } from '../../db/group-flush'
+import { preparedQuery } from '../../db/prepared-query'
+import type { Payment } from '../../db/tables/payments'
+import { Refusal } from '../../errors'
+import type { Clock } from '../../lib/clock'
+import type { PaymentOrder, PaymentProvider, PayMethod } from '../../providers/payment/payment-provider'
+import type { PaymentPurposes } from './purposes'
 
 export interface PaymentLog {
   info(fields: object, msg: string): void

@@ -1,7 +1,7 @@
-import { Refusal } from '../errors'
-import type { PayMethod } from '../providers/payment/payment-provider'
+import { Refusal } from '../../errors'
+import type { PayMethod } from '../../providers/payment/payment-provider'
 import { giveUpOpenPayments, recordPayment, requestPayText, type PaymentDeps } from './payments'
-import { appliedIf, type PayablePurpose } from './payments-purposes'
+import { appliedIf, type PayablePurpose } from './purposes'
 
 export const VIP_PURPOSE = 'vip'
 export const MEMBERSHIP_SUBJECT = 'Lumora终身会员'

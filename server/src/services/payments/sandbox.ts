@@ -1,7 +1,7 @@
-import { Refusal } from '../errors'
-import { isSandbox } from '../providers/payment/choose'
+import { Refusal } from '../../errors'
+import { isSandbox } from '../../providers/payment/choose'
 import { orderOf, type PaymentDeps } from './payments'
-import { handlePaidNotification, paymentByTrade } from './payments-notifications'
+import { handlePaidNotification, paymentByTrade } from './notifications'
 
 export const sandboxTexts = {
   unavailable: '当前未启用沙盒支付',
