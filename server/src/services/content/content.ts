@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../db/database'
-import type { AgreementKey } from '../db/tables/agreements'
-import { Refusal } from '../errors'
-import { compareVersionNames } from '../lib/version-name'
+import type { Database } from '../../db/database'
+import type { AgreementKey } from '../../db/tables/agreements'
+import { Refusal } from '../../errors'
+import { compareVersionNames } from '../../lib/version-name'
 import type {
   AgreementRecord,
   ArticleDetail,
@@ -12,7 +12,7 @@ import type {
   ProblemDetail,
   ProblemEntry,
   VersionAnswer,
-} from '../schemas/content'
+} from '../../schemas/content'
 
 const TEXT_KEYS = ['protocol', 'policy', 'informed', 'carpooling_agreement', 'consultant_agreement', 'consultant_mobile'] as const
 
