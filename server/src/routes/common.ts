@@ -8,7 +8,7 @@ import { perAddressLimit } from '../plugins/rate-limit'
 import { ok } from '../plugins/envelope'
 import { envelopeOf } from '../schemas/envelope'
 import { UploadAnswer } from '../schemas/uploads'
-import { largestUpload, storeUpload } from '../services/uploads'
+import { largestUpload, storeUpload } from '../services/uploads/uploads'
 import { receiveFile } from './receive-file'
 
 const schema = { response: { 200: envelopeOf(UploadAnswer) } }
