@@ -3,7 +3,7 @@ import type { Database } from '../../db/database'
 import { Refusal } from '../../errors'
 import { walkPath, type PathOption } from './path'
 import { scorePath } from './score'
-import type { CachedDb } from '../cache-changes'
+import type { CachedDb } from '../shared/cache-changes'
 
 const UNANSWERED = '还有题目未作答，请答完后再提交'
 const BROKEN_PATH = '答题路径不完整，请检查前面的答案后再提交'

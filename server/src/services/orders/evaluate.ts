@@ -1,5 +1,5 @@
 import { Refusal } from '../../errors'
-import type { CachedDb } from '../cache-changes'
+import type { CachedDb } from '../shared/cache-changes'
 import { orderTexts } from './texts'
 
 export const EVALUATION_MAX_CHARS = 200

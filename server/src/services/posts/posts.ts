@@ -5,7 +5,7 @@ import { Refusal } from '../../errors'
 import { splitCommaList } from '../../lib/comma-list'
 import { LIST_PAGE_SIZE, pageWindow } from '../../lib/paging'
 import type { CommentRecord, PostRecord } from '../../schemas/posts'
-import type { CachedDb } from '../cache-changes'
+import type { CachedDb } from '../shared/cache-changes'
 
 export const postTexts = {
   missing: '动态不存在',

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../db/database'
-import type { Clock } from '../lib/clock'
-import { createAssessmentListings, type AssessmentListings } from './assessments/catalogue'
-import { createCatalogue, type Catalogue } from './counselors/catalogue-cache'
+import type { Database } from '../../db/database'
+import type { Clock } from '../../lib/clock'
+import { createAssessmentListings, type AssessmentListings } from '../assessments/catalogue'
+import { createCatalogue, type Catalogue } from '../counselors/catalogue-cache'
 
 // The short-lived caches of the busiest public reads, one set per app.
 export interface AppCaches {

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../db/database'
+import type { Database } from '../../db/database'
 
 // What a service that writes cached data may tell the caches: only what it changed.
 // Kept apart from the caches themselves, which read through the services that write.
