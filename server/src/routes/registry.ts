@@ -1,27 +1,28 @@
 import type { FastifyPluginAsync } from 'fastify'
-import commonRoutes from './common'
-import doctorRoutes from './doctor'
-import dynamicRoutes from './dynamic'
-import indexRoutes from './index'
-import jeekRoutes from './jeek'
+import accountRoutes from './accounts'
+import assessmentRoutes from './assessments'
+import contentRoutes from './content'
+import counselorRoutes from './counselors'
 import oauthRoutes from './oauth'
-import projectRoutes from './project'
-import seekOrderRoutes from './seek_order'
-import payRoutes from './pay'
+import orderRoutes from './orders'
+import paymentRoutes from './payments'
+import postRoutes from './posts'
+import profileRoutes from './profiles'
 import smsRoutes from './sms'
-import userRoutes from './user'
+import uploadRoutes from './uploads'
 
-// The API families, each served under /api/<family>. A new family adds one line.
+// The API families, each served under /api/<family>. The family names are the URLs the app was
+// built against and stay as they are; the files behind them are named by domain. A new family adds one line.
 export const apiFamilies: readonly { family: string; routes: FastifyPluginAsync }[] = [
-  { family: 'index', routes: indexRoutes },
-  { family: 'common', routes: commonRoutes },
-  { family: 'user', routes: userRoutes },
-  { family: 'jeek', routes: jeekRoutes },
-  { family: 'dynamic', routes: dynamicRoutes },
-  { family: 'project', routes: projectRoutes },
+  { family: 'index', routes: contentRoutes },
+  { family: 'common', routes: uploadRoutes },
+  { family: 'user', routes: accountRoutes },
+  { family: 'jeek', routes: counselorRoutes },
+  { family: 'dynamic', routes: postRoutes },
+  { family: 'project', routes: assessmentRoutes },
   { family: 'sms', routes: smsRoutes },
-  { family: 'pay', routes: payRoutes },
-  { family: 'seek_order', routes: seekOrderRoutes },
+  { family: 'pay', routes: paymentRoutes },
+  { family: 'seek_order', routes: orderRoutes },
   { family: 'oauth', routes: oauthRoutes },
-  { family: 'doctor', routes: doctorRoutes },
+  { family: 'doctor', routes: profileRoutes },
 ]

@@ -13,7 +13,7 @@ import { createOrder } from '../services/orders/create'
 import { evaluateOrder } from '../services/orders/evaluate'
 import { payOrder } from '../services/orders/payment'
 import { fieldsRoute } from './fields-route'
-import { paymentDepsOf } from './pay'
+import { paymentDepsOf } from './payments'
 
 // Yuan text to fen; the schema has already checked its form.
 const fenOf = (yuan: string | undefined): number | undefined => {
@@ -28,7 +28,7 @@ const statusAlternatives = ORDER_STATUSES.join('|')
 const StatusFilter = Type.Union([OrderStatusField, Type.String({ pattern: `^(${statusAlternatives})(,(${statusAlternatives}))+$` })])
 const statusesOf = (filter: string | undefined): OrderStatus[] => (filter ? (filter.split(',') as OrderStatus[]) : [])
 
-const seekOrderRoutes: FastifyPluginAsync = async (app) => {
+const orderRoutes: FastifyPluginAsync = async (app) => {
   const both = ['GET', 'POST'] as const
   const unpaidExpiry = () => ({ now: app.clock(), ttlSeconds: app.settings.orders.unpaidTtlSeconds })
 
@@ -118,4 +118,4 @@ const seekOrderRoutes: FastifyPluginAsync = async (app) => {
   })
 }
 
-export default seekOrderRoutes
+export default orderRoutes

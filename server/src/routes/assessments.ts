@@ -27,7 +27,7 @@ export const LISTED_COUNSELORS = 6
 const ProjectId = Type.Object({ project_id: Id })
 
 // Psychological assessments: listings, test taking, results and records.
-const projectRoutes: FastifyPluginAsync = async (app) => {
+const assessmentRoutes: FastifyPluginAsync = async (app) => {
   const both = ['GET', 'POST'] as const
 
   // Listings are public; a valid token only adds the client's own `user_record`.
@@ -156,4 +156,4 @@ const projectRoutes: FastifyPluginAsync = async (app) => {
   })
 }
 
-export default projectRoutes
+export default assessmentRoutes

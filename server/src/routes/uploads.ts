@@ -18,7 +18,7 @@ const VIDEO: readonly UploadKind[] = ['video']
 
 // Uploads: pictures and videos for records, recognised by their content and
 // streamed to the storage as they arrive.
-const commonRoutes: FastifyPluginAsync = async (app) => {
+const uploadRoutes: FastifyPluginAsync = async (app) => {
   await app.register(multipart)
   const { settings } = app
   const limits = { imageBytes: settings.uploadMaxImageBytes, videoBytes: settings.uploadMaxVideoBytes }
@@ -83,4 +83,4 @@ const commonRoutes: FastifyPluginAsync = async (app) => {
   })
 }
 
-export default commonRoutes
+export default uploadRoutes

@@ -15,7 +15,7 @@ import { Id, NoFields } from '../schemas/fields'
 import { fieldsRoute } from './fields-route'
 
 // Content: agreements, FAQ, system messages, banners, categories, app versions.
-const indexRoutes: FastifyPluginAsync = async (app) => {
+const contentRoutes: FastifyPluginAsync = async (app) => {
   const both = ['GET', 'POST'] as const
 
   fieldsRoute(app, {
@@ -79,4 +79,4 @@ const indexRoutes: FastifyPluginAsync = async (app) => {
   })
 }
 
-export default indexRoutes
+export default contentRoutes

@@ -6,7 +6,7 @@ import { doctorInfo } from '../services/accounts/doctor-info'
 import { fieldsRoute } from './fields-route'
 
 // The profile lookup behind the app's `util.getUserInfo`.
-const doctorRoutes: FastifyPluginAsync = async (app) => {
+const profileRoutes: FastifyPluginAsync = async (app) => {
   fieldsRoute(app, {
     url: '/info',
     methods: ['POST'],
@@ -17,4 +17,4 @@ const doctorRoutes: FastifyPluginAsync = async (app) => {
   })
 }
 
-export default doctorRoutes
+export default profileRoutes

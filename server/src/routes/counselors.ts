@@ -14,7 +14,7 @@ import { evaluationPage } from '../services/counselors/evaluations'
 import { setFollow } from '../services/accounts/follows'
 import { fieldsRoute } from './fields-route'
 
-const jeekRoutes: FastifyPluginAsync = async (app) => {
+const counselorRoutes: FastifyPluginAsync = async (app) => {
   const both = ['GET', 'POST'] as const
   const catalogue = app.caches.catalogue
 
@@ -87,4 +87,4 @@ const jeekRoutes: FastifyPluginAsync = async (app) => {
   })
 }
 
-export default jeekRoutes
+export default counselorRoutes

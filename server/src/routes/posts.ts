@@ -11,7 +11,7 @@ import { fieldsRoute } from './fields-route'
 // Counselors' posts: reading is public, liking, commenting and deleting need a
 // sign-in. The profile shows the newest post with its counters, so every
 // change lets the catalogue know which counselor's profile it changed.
-const dynamicRoutes: FastifyPluginAsync = async (app) => {
+const postRoutes: FastifyPluginAsync = async (app) => {
   const both = ['GET', 'POST'] as const
 
   fieldsRoute(app, {
@@ -69,4 +69,4 @@ const dynamicRoutes: FastifyPluginAsync = async (app) => {
   })
 }
 
-export default dynamicRoutes
+export default postRoutes

@@ -17,7 +17,7 @@ export const paymentDepsOf = (app: FastifyInstance, request: FastifyRequest): Pa
   log: request.log,
 })
 
-const payRoutes: FastifyPluginAsync = async (app) => {
+const paymentRoutes: FastifyPluginAsync = async (app) => {
   // Gateways post their paid notifications here, each in its own format; the
   // provider named in the path reads and verifies it.
   app.route({
@@ -53,4 +53,4 @@ const payRoutes: FastifyPluginAsync = async (app) => {
   }
 }
 
-export default payRoutes
+export default paymentRoutes

@@ -18,9 +18,9 @@ import { mobileLogin } from '../services/accounts/sign-in'
 import { personProfile, profileOf } from '../services/accounts/users'
 import { bindCheckedOpenid } from '../services/accounts/wechat-binding'
 import { fieldsRoute } from './fields-route'
-import { paymentDepsOf } from './pay'
+import { paymentDepsOf } from './payments'
 
-const userRoutes: FastifyPluginAsync = async (app) => {
+const accountRoutes: FastifyPluginAsync = async (app) => {
   fieldsRoute(app, {
     url: '/person',
     methods: ['GET', 'POST'],
@@ -139,4 +139,4 @@ const userRoutes: FastifyPluginAsync = async (app) => {
   })
 }
 
-export default userRoutes
+export default accountRoutes
