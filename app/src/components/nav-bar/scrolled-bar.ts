@@ -2,9 +2,10 @@
 // background once the page has scrolled, so the content passing under it stays readable.
 import { ref, type Ref } from 'vue'
 import { onPageScroll } from '@dcloudio/uni-app'
+import { color } from '@/styles/tokens'
 
 export const CLEAR_BAR = 'transparent'
-export const SOLID_BAR = '#FFFFFF'
+export const SOLID_BAR: string = color.surface
 // Scrolled further than this many pixels, the header has gone under the bar.
 export const SCROLL_THRESHOLD = 8
 
