@@ -1,5 +1,6 @@
 // The sandbox cashier drawn as a bottom sheet over the page. Browser build only: it is plain DOM,
 // made and removed by the payment layer, so no screen has to host it.
+import { color } from '@/styles/tokens'
 import { METHOD_NAMES, type SandboxPayText } from './sandbox-pay-text'
 
 export interface CashierSheet {
@@ -16,24 +17,24 @@ export interface CashierHandlers {
 export const CASHIER_CLASS = 'lumora-cashier'
 
 const ICONS: Record<SandboxPayText['method'], string> = { alipay: 'static/pay/alipay.png', wechat: 'static/pay/wechat.png' }
-const ACCENTS: Record<SandboxPayText['method'], string> = { alipay: '#1677ff', wechat: '#07c160' }
+const ACCENTS: Record<SandboxPayText['method'], string> = { alipay: color['pay-alipay'], wechat: color['pay-wechat'] }
 
 const STYLE = `
 .${CASHIER_CLASS}{position:fixed;inset:0;z-index:10000;display:flex;flex-direction:column;justify-content:flex-end;background:rgba(0,0,0,0);transition:background .2s;font-family:-apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;-webkit-tap-highlight-color:transparent}
-.${CASHIER_CLASS}--open{background:rgba(0,0,0,.45)}
-.${CASHIER_CLASS}__sheet{box-sizing:border-box;width:100%;padding:18px 20px calc(20px + env(safe-area-inset-bottom));border-radius:16px 16px 0 0;background:#fff;transform:translateY(100%);transition:transform .22s ease-out}
+.${CASHIER_CLASS}--open{background:${color.mask}}
+.${CASHIER_CLASS}__sheet{box-sizing:border-box;width:100%;padding:18px 20px calc(20px + env(safe-area-inset-bottom));border-radius:16px 16px 0 0;background:${color.surface};transform:translateY(100%);transition:transform .22s ease-out}
 .${CASHIER_CLASS}--open .${CASHIER_CLASS}__sheet{transform:none}
-.${CASHIER_CLASS}__title{margin:0;text-align:center;font-size:15px;font-weight:600;color:#1f2329}
-.${CASHIER_CLASS}__amount{margin:22px 0 4px;text-align:center;font-size:34px;font-weight:700;color:#1f2329;letter-spacing:.5px}
+.${CASHIER_CLASS}__title{margin:0;text-align:center;font-size:15px;font-weight:600;color:${color.text}}
+.${CASHIER_CLASS}__amount{margin:22px 0 4px;text-align:center;font-size:34px;font-weight:700;color:${color.text};letter-spacing:.5px}
 .${CASHIER_CLASS}__yuan{font-size:22px;margin-right:2px}
-.${CASHIER_CLASS}__subject{margin:0 0 20px;text-align:center;font-size:14px;color:#656b75;word-break:break-all}
-.${CASHIER_CLASS}__row{display:flex;align-items:center;padding:14px 0;border-top:1px solid #f0f1f5;border-bottom:1px solid #f0f1f5;font-size:15px;color:#1f2329}
-.${CASHIER_CLASS}__label{flex:1;color:#656b75}
+.${CASHIER_CLASS}__subject{margin:0 0 20px;text-align:center;font-size:14px;color:${color['text-muted']};word-break:break-all}
+.${CASHIER_CLASS}__row{display:flex;align-items:center;padding:14px 0;border-top:1px solid ${color.border};border-bottom:1px solid ${color.border};font-size:15px;color:${color.text}}
+.${CASHIER_CLASS}__label{flex:1;color:${color['text-muted']}}
 .${CASHIER_CLASS}__icon{width:22px;height:22px;margin-right:8px;border-radius:5px}
 .${CASHIER_CLASS}__button{display:block;box-sizing:border-box;width:100%;height:46px;margin:0;border:none;border-radius:23px;font-size:16px;font-family:inherit;cursor:pointer}
-.${CASHIER_CLASS}__confirm{margin-top:24px;color:#fff}
+.${CASHIER_CLASS}__confirm{margin-top:24px;color:${color['text-inverse']}}
 .${CASHIER_CLASS}__confirm:disabled{opacity:.6}
-.${CASHIER_CLASS}__cancel{margin-top:10px;background:#f4f5fa;color:#4a4f57}
+.${CASHIER_CLASS}__cancel{margin-top:10px;background:${color['surface-muted']};color:${color['text-secondary']}}
 .${CASHIER_CLASS}__note{margin:14px 0 0;text-align:center;font-size:12px;color:#b5b9c2}
 `
 
