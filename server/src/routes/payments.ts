@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { ok, refuse } from '../plugins/envelope'
@@ -20,7 +21,7 @@ export const paymentDepsOf = (app: FastifyInstance, request: FastifyRequest): Pa
 const paymentRoutes: FastifyPluginAsync = async (app) => {
   // Gateways post their paid notifications here, each in its own format; the
   // provider named in the path reads and verifies it.
-  app.route({
+  app.withTypeProvider<TypeBoxTypeProvider>().route({
     method: 'POST',
     url: '/notify/:provider',
     schema: {
@@ -29,7 +30,7 @@ const paymentRoutes: FastifyPluginAsync = async (app) => {
       response: { 200: envelopeOf(Type.Null()) },
     },
     handler: async (request) => {
-      const { provider } = request.params as { provider: string }
+      const { provider } = request.params
       const outcome = await handlePaidNotification(paymentDepsOf(app, request), provider, request.body)
       return outcome.ok ? ok(null, 'success') : refuse('通知校验失败')
     },
