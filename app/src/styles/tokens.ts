@@ -1,9 +1,8 @@
 // The app's look in one place: colours, gradients, shadows, radii and spacings. Styles use them as
 // the custom properties of tokens.css (`var(--lm-color-primary)`); code that draws by itself (the
 // sandbox cashier, the status pictures) takes the values from here. tokens.css repeats these values
-// and a unit test keeps the two equal. pages.json cannot read either and repeats two of them for the
-// tab bar and the title bar: `text-muted` (tab colour) and `primary` (selected tab), besides `surface`
-// and `page-background`.
+// and a unit test keeps the two equal. pages.json cannot read either and repeats four of them:
+// `primary` (selected tab) and `text-muted` (tab), `surface` (tab bar, title bar) and `page-background`.
 
 export const color = {
   primary: '#4c5ce0',
