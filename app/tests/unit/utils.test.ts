@@ -123,7 +123,7 @@ describe('map links', () => {
       '百度地图',
       'https://api.map.baidu.example/marker?location=39.9%2C116.39&title=%E5%A4%A9%E5%AE%89%E9%97%A8&content=%E5%A4%A9%E5%AE%89%E9%97%A8&output=html&src=webapp.lumora.test&coord_type=gcj02',
     ],
-    ['another map has no link', '腾讯地图', ''],
+    ['another map has no link', '其他地图', ''],
   ])('%s', (_case, map, link) => {
     expect(mapMarkerLink(map, 39.9, 116.39, '天安门', hosts)).toBe(link)
   })
