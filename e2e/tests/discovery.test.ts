@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { pageUrl, screenshot } from '../src/browser'
+import { screenshot } from '../src/browser'
 import { signInBySms, useJourney } from '../src/journey'
 import type { RunningSystem } from '../src/system'
 
