@@ -40,9 +40,17 @@ async function typeCheck([name, bin, args]: [string, string, string[]]): Promise
   return result.code === 0
 }
 
+async function lint(): Promise<boolean> {
+  const result = await run(join(ROOT, 'node_modules', '.bin', 'eslint'), ['.'], { cwd: ROOT, quiet: true })
+  if (result.code === 0) console.log('✓ lint')
+  else console.log(`✗ lint\n${result.output}`)
+  return result.code === 0
+}
+
 async function checks(): Promise<{ passed: number; failed: number }> {
   const results = await Promise.all([
     ...TYPE_CHECKS.map(typeCheck),
+    lint(),
     reportCheck('app build (phone)', checkPhoneBuild()),
     reportCheck('import structure', checkImportStructure()),
   ])

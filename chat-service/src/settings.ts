@@ -51,7 +51,7 @@ export const chatIdentityEnv = {
 export const chatServiceEnv = {
   CHAT_HOST: text('0.0.0.0'),
   CHAT_PORT: integer(8081, 0, 65535),
-  CHAT_PATH: text('/chat', { pattern: /^\/[A-Za-z0-9_.\/-]*$/, refusal: (name, raw) => `设置 ${name} 应以 / 开头，收到 "${raw}"` }),
+  CHAT_PATH: text('/chat', { pattern: /^\/[A-Za-z0-9_./-]*$/, refusal: (name, raw) => `设置 ${name} 应以 / 开头，收到 "${raw}"` }),
   CHAT_SIGNIN_TIMEOUT_MS: integer(10_000, 100, 600_000),
   CHAT_MAX_CONNECTIONS_PER_IDENTITY: integer(10, 1, 1000),
   CHAT_MAX_PENDING_PER_ADDRESS: integer(20, 1, 100_000),

@@ -20,6 +20,7 @@ export function openSqlite(file: string, options: SqliteOptions): SQLite.Databas
   return sqlite
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run against a schema still being built
 export async function migrateToLatest(db: Kysely<any>, migrations: Record<string, Migration>): Promise<MigrationResultSet> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
   const result = await migrator.migrateToLatest()

@@ -24,7 +24,6 @@ export function showsCommission(profile: Profile): boolean {
 
 /** Loosely "not 0": an empty profile (signed out) passes too. */
 export function hasCounselorRecord(profile: Profile): boolean {
-  // eslint-disable-next-line eqeqeq
   return (profile.goodsIs as unknown) != 0
 }
 

@@ -36,6 +36,8 @@ export interface AppContext {
 }
 
 declare module 'fastify' {
+  // augmentation: the decorators live on the instance, so the interface only extends
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface FastifyInstance extends AppContext {}
 }
 

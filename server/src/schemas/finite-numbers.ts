@@ -18,6 +18,7 @@ function isNumberNode(node: SchemaNode): boolean {
   return types.includes('number') || types.includes('integer')
 }
 
+// eslint-disable-next-line @typescript-eslint/no-unsafe-function-type -- picks the function member out of Ajv's plugin union
 type AjvPlugin = Extract<NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number], Function>
 
 // Ajv plugin: the `finite` keyword. It is untyped, so it runs after the
