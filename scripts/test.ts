@@ -40,17 +40,19 @@ async function typeCheck([name, bin, args]: [string, string, string[]]): Promise
   return result.code === 0
 }
 
-async function lint(): Promise<boolean> {
-  const result = await run(join(ROOT, 'node_modules', '.bin', 'eslint'), ['.'], { cwd: ROOT, quiet: true })
-  if (result.code === 0) console.log('✓ lint')
-  else console.log(`✗ lint\n${result.output}`)
+/** A root tool that passes by exiting 0 (ESLint, knip). */
+async function toolCheck([name, bin, args]: [string, string, string[]]): Promise<boolean> {
+  const result = await run(join(ROOT, 'node_modules', '.bin', bin), args, { cwd: ROOT, quiet: true })
+  if (result.code === 0) console.log(`✓ ${name}`)
+  else console.log(`✗ ${name}\n${result.output}`)
   return result.code === 0
 }
 
 async function checks(): Promise<{ passed: number; failed: number }> {
   const results = await Promise.all([
     ...TYPE_CHECKS.map(typeCheck),
-    lint(),
+    toolCheck(['lint', 'eslint', ['.']]),
+    toolCheck(['unused exports and files', 'knip', ['--no-progress']]),
     reportCheck('app build (phone)', checkPhoneBuild()),
     reportCheck('import structure', checkImportStructure()),
   ])

@@ -9,8 +9,6 @@ export interface PagerPosition {
   tiInd: number
 }
 
-export const FIRST_POSITION: PagerPosition = { swiperInd: 0, tiInd: 1 }
-
 export function at(index: number): PagerPosition {
   return { swiperInd: index, tiInd: index + 1 }
 }

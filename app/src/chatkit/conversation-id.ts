@@ -2,9 +2,6 @@
 
 export const C2C_PREFIX = 'C2C'
 
-export const clientChatId = (userId: number | string) => `user${userId}`
-export const counselorChatId = (listingId: number | string) => `consultant${listingId}`
-
 export function c2cConversationID(peerChatId: string): string {
   return C2C_PREFIX + peerChatId
 }

@@ -8,7 +8,7 @@ import { encodeFields, joinUrl, withQuery, type Fields } from './http/url'
 import { showToast, toLogin } from './navigation'
 import { getToken } from './storage'
 
-export { ShownError, isShown, quietly, settle, type Settled, type ShownErrorKind } from './http/shown-error'
+export { ShownError, quietly, settle, type Settled, type ShownErrorKind } from './http/shown-error'
 
 export type Method = 'GET' | 'POST' | 'get' | 'post'
 

@@ -87,7 +87,10 @@ export function uploadFile(filePath: string): Promise<UploadAnswer> {
   })
 }
 
-/** Pick one video and upload it to the video endpoint. */
+/**
+ * Pick one video and upload it to the video endpoint.
+ * @public kept for the pages that post videos, offered through `common`
+ */
 export function upvideo(): Promise<UploadedVideo> {
   return onlyOnSuccess(pickVideo()).then(
     (filePath) =>

@@ -56,4 +56,3 @@ export const util = {
 }
 
 export type Util = typeof util
-export default util

@@ -10,4 +10,3 @@ export function envelopeOf<T extends TSchema>(data: T) {
   })
 }
 
-export const okEnvelope = (data: TSchema) => ({ 200: envelopeOf(data) })

@@ -74,11 +74,3 @@ export class CustomerServicePlugin {
     })
   }
 }
-
-export function isCustomerServicePluginMessage(engine: CustomerServiceEngine, message: ConversationMessage): boolean {
-  return CustomerServicePlugin.getInstance(engine).isCustomerServicePluginMessage(message)
-}
-
-export function isCustomServiceMessageInvisible(engine: CustomerServiceEngine, message: unknown): boolean {
-  return engine.isMessageInvisible(message)
-}

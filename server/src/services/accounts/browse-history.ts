@@ -106,16 +106,3 @@ export function recordView(views: ViewWriter, userId: number, listingId: number,
 export async function ownHistoryRead(views: ViewWriter, userId: number): Promise<void> {
   if (views.holds(userId)) await views.flush()
 }
-
-// Counted over approved listings only, as the history list will show them.
-export async function browseCount({ db, views }: HistoryDb, userId: number): Promise<number> {
-  await ownHistoryRead(views, userId)
-  const row = await db
-    .selectFrom('browse_history as b')
-    .innerJoin('counselor_listings as l', 'l.id', 'b.listing_id')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('b.user_id', '=', userId)
-    .where('l.status', '=', 'approved')
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}

@@ -19,13 +19,3 @@ export async function setFollow(
     await db.deleteFrom('follows').where('user_id', '=', userId).where('listing_id', '=', listingId).execute()
   }
 }
-
-export async function isFollowing(db: Kysely<Database>, userId: number, listingId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('follows')
-    .select('listing_id')
-    .where('user_id', '=', userId)
-    .where('listing_id', '=', listingId)
-    .executeTakeFirst()
-  return row !== undefined
-}

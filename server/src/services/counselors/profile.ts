@@ -100,7 +100,3 @@ export async function viewerDetail(db: Kysely<Database>, detail: CounselorDetail
     dynamic: { ...detail.dynamic, dynamic_list: post && { ...post, user_give: Number(marks?.likes) ? 1 : 0 } },
   }
 }
-
-export async function counselorDetail(db: Kysely<Database>, listingId: number, viewer: User | null): Promise<CounselorDetail> {
-  return viewerDetail(db, await publicCounselorDetail(db, listingId), viewer)
-}
