@@ -3,10 +3,10 @@ import os from 'node:os'
 import path from 'node:path'
 import Fastify from 'fastify'
 import { buildApp } from '../src/app'
-import { fenToYuan } from '../src/lib/money'
 import { issueToken } from '../src/services/accounts/tokens'
 import { findOrCreateByMobile } from '../src/services/accounts/users'
 import { loadSettings } from '../src/settings'
+import { firstPackage, orderFieldsOf } from './signed-in-fixture'
 
 // The write round's servers, in their own process so that the load generator
 // does not share their event loop: the app on a fresh demo database, and a
@@ -46,21 +46,8 @@ async function main(): Promise<void> {
   await app.listen({ port: 0, host: '127.0.0.1' })
   const appUrl = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
 
-  const product = await app.db
-    .selectFrom('counselor_products as p')
-    .innerJoin('counselor_listings as l', 'l.id', 'p.listing_id')
-    .select(['p.listing_id', 'p.order_type', 'p.duration_name', 'p.price_fen', 'p.discount_price_fen'])
-    .where('l.status', '=', 'approved')
-    .orderBy('p.listing_id')
-    .executeTakeFirstOrThrow()
-  const fields = {
-    goods_id: product.listing_id,
-    order_type: product.order_type,
-    duration_name: product.duration_name,
-    price: fenToYuan(product.price_fen),
-    discount_price: fenToYuan(product.discount_price_fen),
-    pay_price: fenToYuan(product.price_fen),
-  }
+  const product = await firstPackage(app)
+  const fields = orderFieldsOf(product)
   const tokens: string[] = []
   for (let i = 0; i < clients; i++) {
     const user = await findOrCreateByMobile(app.db, `170${String(i).padStart(8, '0')}`)

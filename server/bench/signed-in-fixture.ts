@@ -26,15 +26,23 @@ export async function benchToken(app: FastifyInstance, mobile: string): Promise<
   return (await issueToken(app.db, user.id, app.settings.tokenTtlDays)).token
 }
 
-// The order fields of the first approved counselor's first package, at its list price.
-export async function firstPackageOrderFields(app: FastifyInstance): Promise<Record<string, string | number>> {
-  const product = await app.db
+// The first approved counselor's first package.
+export function firstPackage(app: FastifyInstance) {
+  return app.db
     .selectFrom('counselor_products as p')
     .innerJoin('counselor_listings as l', 'l.id', 'p.listing_id')
     .select(['p.listing_id', 'p.order_type', 'p.duration_name', 'p.price_fen', 'p.discount_price_fen'])
     .where('l.status', '=', 'approved')
     .orderBy('p.listing_id')
     .executeTakeFirstOrThrow()
+}
+
+// The order fields of that package at its list price.
+export async function firstPackageOrderFields(app: FastifyInstance): Promise<Record<string, string | number>> {
+  return orderFieldsOf(await firstPackage(app))
+}
+
+export function orderFieldsOf(product: Awaited<ReturnType<typeof firstPackage>>) {
   return {
     goods_id: product.listing_id,
     order_type: product.order_type,
