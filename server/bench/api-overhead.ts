@@ -42,15 +42,36 @@ const CASES: Case[] = [
   // The first demo counselor: the bench database is fresh, so its id is 1.
   { name: 'counselor profile', method: 'POST', path: '/api/jeek/info', body: 'goods_id=1', connections: 50, aimRatio: 0.3, aimP99Ms: 20 },
   // Signed in: the same reads for a client, and the client's own records (10 paid orders).
-  { name: 'counselor profile, signed in', method: 'POST', path: '/api/jeek/info', body: 'goods_id=1', connections: 50, aimRatio: 0.4, aimP99Ms: 20, signedIn: true },
+  {
+    name: 'counselor profile, signed in',
+    method: 'POST',
+    path: '/api/jeek/info',
+    body: 'goods_id=1',
+    connections: 50,
+    aimRatio: 0.4,
+    aimP99Ms: 20,
+    signedIn: true,
+  },
   { name: 'own profile', method: 'POST', path: '/api/user/person', connections: 50, aimRatio: 0.4, aimP99Ms: 20, signedIn: true },
-  { name: 'counselor posts, signed in', method: 'POST', path: '/api/dynamic/goodsDynamic', body: 'goods_id=1', connections: 50, aimRatio: 0.4, aimP99Ms: 20, signedIn: true },
+  {
+    name: 'counselor posts, signed in',
+    method: 'POST',
+    path: '/api/dynamic/goodsDynamic',
+    body: 'goods_id=1',
+    connections: 50,
+    aimRatio: 0.4,
+    aimP99Ms: 20,
+    signedIn: true,
+  },
   { name: 'own orders (10)', method: 'POST', path: '/api/seek_order/orderUserList', connections: 50, aimRatio: 0.4, aimP99Ms: 20, signedIn: true },
 ]
 
 // BENCH_API_CASES=signed,profile runs only the cases whose names contain one of the words.
 function chosenCases(filter = process.env.BENCH_API_CASES ?? ''): Case[] {
-  const words = filter.split(',').map((word) => word.trim()).filter(Boolean)
+  const words = filter
+    .split(',')
+    .map((word) => word.trim())
+    .filter(Boolean)
   return words.length === 0 ? CASES : CASES.filter((test) => words.some((word) => test.name.includes(word)))
 }
 
@@ -74,12 +95,9 @@ const mean = (values: Measurement[]): Measurement => ({
   p99Ms: Math.max(...values.map((v) => v.p99Ms)),
 })
 
-const format = (m: Measurement): string =>
-  `${Math.round(m.requestsPerSecond).toLocaleString('en-US').padStart(8)} req/s   p99 ${m.p99Ms} ms`
+const format = (m: Measurement): string => `${Math.round(m.requestsPerSecond).toLocaleString('en-US').padStart(8)} req/s   p99 ${m.p99Ms} ms`
 
-export async function runApiOverheadBench(
-  options: { seconds?: number; rounds?: number; log?: (line: string) => void } = {},
-): Promise<Comparison[]> {
+export async function runApiOverheadBench(options: { seconds?: number; rounds?: number; log?: (line: string) => void } = {}): Promise<Comparison[]> {
   const seconds = options.seconds ?? Number(process.env.BENCH_SECONDS ?? 5)
   const rounds = options.rounds ?? 2
   const log = options.log ?? ((line: string) => console.log(line))

@@ -132,7 +132,10 @@ export async function runCacheUnderWritesBench(
 
   try {
     // BENCH_CACHE_READS=list runs only the reads whose names contain one of the words.
-    const words = (process.env.BENCH_CACHE_READS ?? '').split(',').map((word) => word.trim()).filter(Boolean)
+    const words = (process.env.BENCH_CACHE_READS ?? '')
+      .split(',')
+      .map((word) => word.trim())
+      .filter(Boolean)
     for (const read of READS.filter((r) => words.length === 0 || words.some((word) => r.name.includes(word)))) {
       log(`${read.name} under writes: POST ${read.path}, ${CONNECTIONS} connections, quiet vs ${perSecond} writes/s, ${rounds} × ${seconds} s each`)
       await hit(server.app, read, 1)

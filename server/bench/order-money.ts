@@ -112,7 +112,8 @@ const checkMoney = (child: ChildProcess): Promise<MoneyCheck> =>
     child.send('check')
   })
 
-const format = (m: SequenceMeasurement): string => `${Math.round(m.ordersPerSecond).toLocaleString('en-US').padStart(6)} orders/s   p99 of one order ${m.p99Ms} ms`
+const format = (m: SequenceMeasurement): string =>
+  `${Math.round(m.ordersPerSecond).toLocaleString('en-US').padStart(6)} orders/s   p99 of one order ${m.p99Ms} ms`
 
 export async function runOrderMoneyBench(
   options: { clients?: number; seconds?: number; rounds?: number; log?: (line: string) => void } = {},

@@ -70,7 +70,11 @@ async function main(): Promise<void> {
   const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}`
 
   const check = async (): Promise<MoneyCheck> => {
-    const paid = await app.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'pending').executeTakeFirstOrThrow()
+    const paid = await app.db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '=', 'pending')
+      .executeTakeFirstOrThrow()
     const credited = await app.db
       .selectFrom('ledger as g')
       .innerJoin('payments as p', 'p.id', 'g.payment_id')

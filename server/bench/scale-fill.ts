@@ -33,8 +33,7 @@ export const scaleCounts = (factor: number): ScaleCounts => ({
 export const LIGHT_CLIENT = { mobile: '17900000010', orders: 10 }
 export const HEAVY_CLIENT = { mobile: '17900001000', orders: 1000 }
 
-const series = (count: number): string =>
-  `with recursive n(i) as (select 0 union all select i + 1 from n where i + 1 < ${Math.floor(count)})`
+const series = (count: number): string => `with recursive n(i) as (select 0 union all select i + 1 from n where i + 1 < ${Math.floor(count)})`
 
 // Statuses the filled orders take, by `i % 20`: 3 in 20 evaluated (1.5M of 10M).
 const STATUS_CASE = `case

@@ -49,8 +49,7 @@ interface Side {
   file: string
 }
 
-const settingsOf = (dataDir: string) =>
-  loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIST_DIR: path.join(dataDir, 'no-app-build') })
+const settingsOf = (dataDir: string) => loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIST_DIR: path.join(dataDir, 'no-app-build') })
 
 // A migrated database with the demo content, in a fresh folder.
 async function demoDatabase(prefix: string): Promise<Side> {

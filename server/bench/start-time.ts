@@ -75,9 +75,7 @@ const median = (values: number[]): number => {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2
 }
 
-export async function runStartTimeBench(
-  options: { runs?: number; root?: string; log?: (line: string) => void } = {},
-): Promise<StartTimeResult> {
+export async function runStartTimeBench(options: { runs?: number; root?: string; log?: (line: string) => void } = {}): Promise<StartTimeResult> {
   const runs = options.runs ?? Number(process.env.BENCH_START_RUNS ?? 5)
   const root = options.root ?? ROOT
   const log = options.log ?? ((line: string) => console.log(line))

@@ -13,7 +13,9 @@ type Builder<F> = (externalSchemas: unknown, options: unknown) => CompilerOf<F>
 
 const fastifyRequire = createRequire(createRequire(import.meta.url).resolve('fastify'))
 const defaultValidatorBuilder = (fastifyRequire('@fastify/ajv-compiler') as () => Builder<Validator>)()
-const defaultSerializerBuilder = (fastifyRequire('@fastify/fast-json-stringify-compiler') as { SerializerSelector: () => Builder<Serializer> }).SerializerSelector()
+const defaultSerializerBuilder = (
+  fastifyRequire('@fastify/fast-json-stringify-compiler') as { SerializerSelector: () => Builder<Serializer> }
+).SerializerSelector()
 
 export function lazyValidator(compile: () => Validator): Validator {
   let compiled: Validator | undefined

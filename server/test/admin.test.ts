@@ -69,8 +69,6 @@ describe('admin commands', () => {
 
     const { io, out } = capture()
     expect(await runAdmin(['sms:last', '13800000000'], own, io)).toBe(0)
-    expect(out.map((line) => JSON.parse(line))).toEqual([
-      { mobile: '13800000000', event: 'mobilelogin', code: '222222', time: 1_766_000_000 },
-    ])
+    expect(out.map((line) => JSON.parse(line))).toEqual([{ mobile: '13800000000', event: 'mobilelogin', code: '222222', time: 1_766_000_000 }])
   })
 })

@@ -8,14 +8,11 @@ describe('request forms the app sends', () => {
   })
   afterAll(() => t.close())
 
-  it.each(['/api/index/problem', '//api/index/problem', '/api/index/problem/', '//api//index/problem/'])(
-    '%s reaches the FAQ list',
-    async (url) => {
-      const res = await t.inject({ method: 'POST', url })
-      expect(res.statusCode).toBe(200)
-      expect(res.json().data).toHaveLength(2)
-    },
-  )
+  it.each(['/api/index/problem', '//api/index/problem', '/api/index/problem/', '//api//index/problem/'])('%s reaches the FAQ list', async (url) => {
+    const res = await t.inject({ method: 'POST', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.json().data).toHaveLength(2)
+  })
 
   it('reads fields from the query string on GET and from the body on POST', async () => {
     const [first] = (await t.inject({ method: 'POST', url: '/api/index/problem' })).json().data

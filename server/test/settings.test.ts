@@ -61,7 +61,7 @@ describe('loadSettings', () => {
     })
   })
 
-  it('reads the embedded chat service\'s own settings with the rest, once', () => {
+  it("reads the embedded chat service's own settings with the rest, once", () => {
     expect(loadSettings({}).chatService).toEqual({
       host: '0.0.0.0',
       port: 8081,

@@ -18,5 +18,4 @@ export const MEDIA_TYPES: Readonly<Record<string, MediaType>> = {
   webm: { ext: 'webm', mime: 'video/webm', kind: 'video' },
 }
 
-export const mediaTypeOfExtension = (ext: string): MediaType | undefined =>
-  Object.hasOwn(MEDIA_TYPES, ext) ? MEDIA_TYPES[ext] : undefined
+export const mediaTypeOfExtension = (ext: string): MediaType | undefined => (Object.hasOwn(MEDIA_TYPES, ext) ? MEDIA_TYPES[ext] : undefined)

@@ -36,12 +36,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     fields: Type.Object({ mobile: Type.String({ maxLength: 32 }), captcha: Type.String({ maxLength: 16 }) }),
     data: SignInAnswer,
     handler: async ({ mobile, captcha }) => {
-      const { user, token } = await mobileLogin(
-        { db: app.db, codes: app.smsCodes, tokenTtlDays: app.settings.tokenTtlDays },
-        mobile,
-        captcha,
-        app.clock(),
-      )
+      const { user, token } = await mobileLogin({ db: app.db, codes: app.smsCodes, tokenTtlDays: app.settings.tokenTtlDays }, mobile, captcha, app.clock())
       return { userinfo: { ...profileOf(user), token }, openid_is: user.openid ? 1 : 0 }
     },
   })
@@ -101,8 +96,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     fields: Type.Object({ pay_type: PayType }),
     data: PayAnswer,
     signedIn: true,
-    handler: ({ pay_type }, request) =>
-      buyMembership(paymentDepsOf(app, request), signedInUser(request).id, pay_type, app.settings.payment.vipPriceFen),
+    handler: ({ pay_type }, request) => buyMembership(paymentDepsOf(app, request), signedInUser(request).id, pay_type, app.settings.payment.vipPriceFen),
   })
 
   // Newcomer coupons: type 1 lists the offers, type 2 claims one (once per person).

@@ -2,15 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { signedInUser } from '../plugins/auth'
 import { viewerOf } from '../plugins/viewer'
-import {
-  AssessmentHome,
-  AssessmentPage,
-  QuestionRecord,
-  RecordListEntry,
-  RecordLogEntry,
-  ResultAnswer,
-  ResultDetail,
-} from '../schemas/assessments'
+import { AssessmentHome, AssessmentPage, QuestionRecord, RecordListEntry, RecordLogEntry, ResultAnswer, ResultDetail } from '../schemas/assessments'
 import { Id, NoFields } from '../schemas/fields'
 import { Keyword, OptionalCategoryId, Page } from '../schemas/listing-fields'
 import { activeAssessment, assessmentEntries } from '../services/assessments/catalogue'

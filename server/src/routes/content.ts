@@ -1,16 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
 import { VERSION_NAME_PATTERN } from '../lib/version-name'
-import {
-  AgreementRecord,
-  ArticleDetail,
-  ArticleEntry,
-  BannerRecord,
-  CategoryRecord,
-  ProblemDetail,
-  ProblemEntry,
-  VersionAnswer,
-} from '../schemas/content'
+import { AgreementRecord, ArticleDetail, ArticleEntry, BannerRecord, CategoryRecord, ProblemDetail, ProblemEntry, VersionAnswer } from '../schemas/content'
 import { Id, NoFields } from '../schemas/fields'
 import { fieldsRoute } from './fields-route'
 

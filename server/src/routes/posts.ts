@@ -19,8 +19,7 @@ const postRoutes: FastifyPluginAsync = async (app) => {
     methods: both,
     fields: Type.Object({ goods_id: Id, page: Type.Optional(Page) }),
     data: PostPage,
-    handler: async ({ goods_id, page = 1 }, request) =>
-      postPage(app.db, goods_id, (await viewerOf(app, request))?.id ?? null, page),
+    handler: async ({ goods_id, page = 1 }, request) => postPage(app.db, goods_id, (await viewerOf(app, request))?.id ?? null, page),
   })
 
   fieldsRoute(app, {

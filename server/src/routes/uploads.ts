@@ -25,8 +25,7 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
   const anonymous = perAddressLimit({ max: settings.anonUploadsPerHour, windowMs: HOUR, refusal: '上传过于频繁，请稍后再试' })
   const inProgress = createAddressSlots(settings.uploadsInProgressPerAddress)
 
-  const fullUrl = (request: FastifyRequest, url: string): string =>
-    `${settings.publicUrl || `${request.protocol}://${request.host}`}${url}`
+  const fullUrl = (request: FastifyRequest, url: string): string => `${settings.publicUrl || `${request.protocol}://${request.host}`}${url}`
 
   // Each address may have a few uploads under way; the slot is given back once the answer is out.
   const takeSlot = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -42,45 +41,56 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
 
   // Signed in by the token header or, as the app's file upload sends it, a form
   // field `token` ahead of the file. A wrong header is refused before the body is read.
-  app.post('/upload', {
-    schema,
-    config: { signedIn: true },
-    onRequest: [takeSlot, async (request) => {
-      if (tokenHeader(request)) request.user = await app.userForToken(tokenHeader(request))
-    }],
-  }, async (request) => {
-    if (!request.user && !request.isMultipart()) throw new NotSignedIn()
-    const { stored } = await receiveFile(request, {
-      maxBytes: largestUpload(limits, MEDIA),
-      beforeFile: async (early) => {
-        request.user ??= await app.userForToken(early.token?.trim() ?? '')
-      },
-      file: (file) => storeUpload(app.db, app.storage, limits, { file, userId: signedInUser(request).id, accept: MEDIA }, app.posters),
-    })
-    signedInUser(request)
-    if (!stored) throw new Refusal('请选择要上传的文件')
-    return ok({ url: stored.url, fullurl: fullUrl(request, stored.url) })
-  })
+  app.post(
+    '/upload',
+    {
+      schema,
+      config: { signedIn: true },
+      onRequest: [
+        takeSlot,
+        async (request) => {
+          if (tokenHeader(request)) request.user = await app.userForToken(tokenHeader(request))
+        },
+      ],
+    },
+    async (request) => {
+      if (!request.user && !request.isMultipart()) throw new NotSignedIn()
+      const { stored } = await receiveFile(request, {
+        maxBytes: largestUpload(limits, MEDIA),
+        beforeFile: async (early) => {
+          request.user ??= await app.userForToken(early.token?.trim() ?? '')
+        },
+        file: (file) => storeUpload(app.db, app.storage, limits, { file, userId: signedInUser(request).id, accept: MEDIA }, app.posters),
+      })
+      signedInUser(request)
+      if (!stored) throw new Refusal('请选择要上传的文件')
+      return ok({ url: stored.url, fullurl: fullUrl(request, stored.url) })
+    },
+  )
 
   // The app's video picker sends no token here, so it is open, but videos
   // only, size-limited and limited per address.
   // The limit is checked on request, after the slot; the token only once both let it through.
-  app.post('/uploadali', {
-    schema,
-    config: { rateLimit: anonymous },
-    onRequest: takeSlot,
-    preValidation: async (request) => {
-      const header = tokenHeader(request)
-      request.user = header ? await app.userForToken(header).catch(() => null) : null
+  app.post(
+    '/uploadali',
+    {
+      schema,
+      config: { rateLimit: anonymous },
+      onRequest: takeSlot,
+      preValidation: async (request) => {
+        const header = tokenHeader(request)
+        request.user = header ? await app.userForToken(header).catch(() => null) : null
+      },
     },
-  }, async (request) => {
-    const { stored } = await receiveFile(request, {
-      maxBytes: largestUpload(limits, VIDEO),
-      file: (file) => storeUpload(app.db, app.storage, limits, { file, userId: request.user?.id ?? null, accept: VIDEO }, app.posters),
-    })
-    if (!stored) throw new Refusal('请选择要上传的视频')
-    return ok({ url: stored.url, fullurl: fullUrl(request, stored.url) })
-  })
+    async (request) => {
+      const { stored } = await receiveFile(request, {
+        maxBytes: largestUpload(limits, VIDEO),
+        file: (file) => storeUpload(app.db, app.storage, limits, { file, userId: request.user?.id ?? null, accept: VIDEO }, app.posters),
+      })
+      if (!stored) throw new Refusal('请选择要上传的视频')
+      return ok({ url: stored.url, fullurl: fullUrl(request, stored.url) })
+    },
+  )
 }
 
 export default uploadRoutes

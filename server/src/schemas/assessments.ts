@@ -104,9 +104,7 @@ export const RecordListEntry = Type.Object({
   name: Type.String(),
   image: Type.String(),
   evaluationIs: Type.Integer(),
-  user_record: Type.Optional(
-    Type.Object({ id: Type.Integer(), score: Type.Integer(), answer: Type.String(), grading: Interpretation }),
-  ),
+  user_record: Type.Optional(Type.Object({ id: Type.Integer(), score: Type.Integer(), answer: Type.String(), grading: Interpretation })),
   createtime: Type.Integer(),
 })
 export type RecordListEntry = Static<typeof RecordListEntry>

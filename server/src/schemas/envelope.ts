@@ -9,4 +9,3 @@ export function envelopeOf<T extends TSchema>(data: T) {
     data,
   })
 }
-

@@ -5,9 +5,7 @@ export const YuanField = Type.String({ pattern: '^\\s*\\d{1,13}(\\.\\d{1,2})?\\s
 
 export const OrderTypeField = Type.Union([Type.Literal('text'), Type.Literal('audio'), Type.Literal('video')])
 
-export const OrderStatusField = Type.Union(
-  ['', 'paytreat', 'pending', 'active', 'cancelled', 'evaluated', 'refund', 'complete'].map((s) => Type.Literal(s)),
-)
+export const OrderStatusField = Type.Union(['', 'paytreat', 'pending', 'active', 'cancelled', 'evaluated', 'refund', 'complete'].map((s) => Type.Literal(s)))
 
 export const CreatedOrder = Type.Object({ order_id: Type.Integer() })
 

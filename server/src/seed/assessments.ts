@@ -34,9 +34,7 @@ export async function seedAssessments(
   now: number,
   assessments: readonly DemoAssessment[] = demoAssessments,
 ): Promise<void> {
-  const categories = new Map(
-    (await db.selectFrom('categories').select(['id', 'name']).execute()).map((c) => [c.name, c.id] as const),
-  )
+  const categories = new Map((await db.selectFrom('categories').select(['id', 'name']).execute()).map((c) => [c.name, c.id] as const))
 
   for (const [sort, demo] of assessments.entries()) {
     const { id: assessmentId } = await db

@@ -84,12 +84,7 @@ export async function storeCounselorMedia(storage: MediaStorage, picturesDir: st
 
 // Writes the demo counselors, their clients, evaluations, posts and the
 // newcomer coupon. Runs inside the demo seed's transaction, after the categories.
-export async function seedCounselors(
-  trx: Transaction<Database>,
-  demo: CounselorDemo,
-  media: CounselorMedia,
-  now: number,
-): Promise<void> {
+export async function seedCounselors(trx: Transaction<Database>, demo: CounselorDemo, media: CounselorMedia, now: number): Promise<void> {
   const mediaPath = (name: string | undefined): string => (name ? (media.paths.get(name) ?? '') : '')
   for (const video of media.videos) {
     await trx
@@ -179,7 +174,10 @@ export async function seedCounselors(
     }
   }
 
-  await trx.insertInto('coupons').values({ ...demo.coupon, kind: 'newcomer', active: 1 }).execute()
+  await trx
+    .insertInto('coupons')
+    .values({ ...demo.coupon, kind: 'newcomer', active: 1 })
+    .execute()
 }
 
 // The project's own content comes with its demo counselors; other content

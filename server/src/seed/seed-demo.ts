@@ -42,10 +42,17 @@ export async function seedDemo(db: Kysely<Database>, storage: MediaStorage, sour
   return db.transaction().execute(async (trx) => {
     if (!(await isEmpty(trx))) return false
     for (const row of agreementRows(content.agreements)) {
-      await trx.insertInto('agreements').values(row).onConflict((oc) => oc.column('key').doNothing()).execute()
+      await trx
+        .insertInto('agreements')
+        .values(row)
+        .onConflict((oc) => oc.column('key').doNothing())
+        .execute()
     }
     for (const [sort, problem] of content.problems.entries()) {
-      await trx.insertInto('problems').values({ ...problem, sort, created_at: now }).execute()
+      await trx
+        .insertInto('problems')
+        .values({ ...problem, sort, created_at: now })
+        .execute()
     }
     for (const article of content.articles) {
       await trx
@@ -60,10 +67,16 @@ export async function seedDemo(db: Kysely<Database>, storage: MediaStorage, sour
         .execute()
     }
     for (const [sort, category] of content.categories.entries()) {
-      await trx.insertInto('categories').values({ name: category.name, image: picture(category.picture), sort }).execute()
+      await trx
+        .insertInto('categories')
+        .values({ name: category.name, image: picture(category.picture), sort })
+        .execute()
     }
     for (const version of content.versions) {
-      await trx.insertInto('app_versions').values({ ...version, created_at: now }).execute()
+      await trx
+        .insertInto('app_versions')
+        .values({ ...version, created_at: now })
+        .execute()
     }
     if (counselors && counselorMedia) await seedCounselors(trx, counselors, counselorMedia, now)
     await seedAssessments(trx, assessmentCovers, now)

@@ -20,8 +20,9 @@ describe('counters migration', () => {
       const old = db as unknown as Kysely<any>
       const now = 1_800_000_000
       const [client, other, counselor] = await Promise.all(
-        ['甲', '乙', '丙'].map(async (nickname) =>
-          (await old.insertInto('users').values({ nickname, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()).id as number,
+        ['甲', '乙', '丙'].map(
+          async (nickname) =>
+            (await old.insertInto('users').values({ nickname, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()).id as number,
         ),
       )
       const listing = (

@@ -15,9 +15,7 @@ describe('query parameters', () => {
     try {
       await migrateToLatest(handle.db)
       const user = await findOrCreateByMobile(handle.db, '13900000001')
-      await expect(handle.db.updateTable('users').set({ gender: value }).where('id', '=', user.id).execute()).rejects.toThrow(
-        NonFiniteParameter,
-      )
+      await expect(handle.db.updateTable('users').set({ gender: value }).where('id', '=', user.id).execute()).rejects.toThrow(NonFiniteParameter)
       await expect(sql`select ${value} as v`.execute(handle.db)).rejects.toThrow(NonFiniteParameter)
       const row = await handle.db.selectFrom('users').select('gender').where('id', '=', user.id).executeTakeFirstOrThrow()
       expect(Number.isFinite(row.gender)).toBe(true)

@@ -11,11 +11,18 @@ describe('prepared queries', () => {
   afterAll(() => t.close())
 
   const insertCategory = preparedQuery<{ name: string; sort: number }>()((db, p) =>
-    db.insertInto('categories').values({ name: p('name'), image: '', sort: p('sort') }).returning(['id', 'name']),
+    db
+      .insertInto('categories')
+      .values({ name: p('name'), image: '', sort: p('sort') })
+      .returning(['id', 'name']),
   )
   // The fixed 'x' stays where it was built; only the named values change.
   const renameUnlessX = preparedQuery<{ id: number; name: string }>()((db, p) =>
-    db.updateTable('categories').set({ name: p('name') }).where('id', '=', p('id')).where('name', '!=', 'x'),
+    db
+      .updateTable('categories')
+      .set({ name: p('name') })
+      .where('id', '=', p('id'))
+      .where('name', '!=', 'x'),
   )
   const byId = preparedQuery<{ id: number }>()((db, p) => db.selectFrom('categories').select(['id', 'name', 'sort']).where('id', '=', p('id')))
 

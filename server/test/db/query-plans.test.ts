@@ -30,7 +30,10 @@ describe('query plans of the main requests', () => {
     ;({ token } = await t.signIn())
     listingId = await priceTextPackage(t)
     orderId = await paidOrder(t, token, listingId)
-    postId = await postIdOf(t.database.db, (await t.database.db.selectFrom('posts').select('content').where('listing_id', '=', listingId).executeTakeFirstOrThrow()).content)
+    postId = await postIdOf(
+      t.database.db,
+      (await t.database.db.selectFrom('posts').select('content').where('listing_id', '=', listingId).executeTakeFirstOrThrow()).content,
+    )
     expect(await listingIdOf(t.database.db, COUNSELOR)).toBe(listingId)
   })
   afterAll(async () => {
@@ -48,16 +51,16 @@ describe('query plans of the main requests', () => {
     expect(ran.length).toBeGreaterThan(0)
     const scans: string[] = []
     for (const statement of ran) {
-      const plan = await t.database.db.executeQuery<{ detail: string }>(
-        CompiledQuery.raw(`explain query plan ${statement.sql}`, [...statement.parameters]),
-      )
+      const plan = await t.database.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${statement.sql}`, [...statement.parameters]))
       for (const { detail } of plan.rows) if (FULL_SCAN.test(detail)) scans.push(`${detail}  ←  ${statement.sql}`)
     }
     return scans
   }
 
-  const call = (url: string, fields: Record<string, string | number> = {}, signedIn = false) => () =>
-    postForm(t, url, fields, signedIn ? { token } : {})
+  const call =
+    (url: string, fields: Record<string, string | number> = {}, signedIn = false) =>
+    () =>
+      postForm(t, url, fields, signedIn ? { token } : {})
 
   it.each([
     ['counselor list', '/api/jeek/index', { page: 1 }],

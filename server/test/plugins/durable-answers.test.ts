@@ -107,9 +107,20 @@ describe('answers after writes', () => {
       verifyNotification: () => ({ ok: false, reason: 'unused' }),
       refund: async () => ({ refundNo: 'unused' }),
     }
-    const deps = { db: t.database.db, provider: gateway, purposes: t.app.payments.purposes, clock: () => 1_800_000_000, log: { info: () => {}, warn: () => {} } }
+    const deps = {
+      db: t.database.db,
+      provider: gateway,
+      purposes: t.app.payments.purposes,
+      clock: () => 1_800_000_000,
+      log: { info: () => {}, warn: () => {} },
+    }
     disk.hold()
-    const payment = await recordPayment(t.database.db, 'sandbox', { userId, purpose: 'order', targetId: null, method: 'alipay', amountFen: 100, subject: '测试' }, 1_800_000_000)
+    const payment = await recordPayment(
+      t.database.db,
+      'sandbox',
+      { userId, purpose: 'order', targetId: null, method: 'alipay', amountFen: 100, subject: '测试' },
+      1_800_000_000,
+    )
     const text = requestPayText(deps, payment)
     await turns()
     expect(seen).toEqual([])
@@ -141,4 +152,3 @@ describe('an answer whose writes could not be flushed', () => {
     expect((await t.inject({ method: 'GET', url: '/api/index/agreement' })).statusCode).toBe(500)
   })
 })
-

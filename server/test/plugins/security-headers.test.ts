@@ -93,9 +93,7 @@ describe('contentSecurityDirectives', () => {
       geocoder: 'https://geo.lumora.test',
     })
     expect(csp['connect-src']).toEqual(["'self'", 'https://api.lumora.test', 'wss://api.lumora.test', 'wss://chat.lumora.test', 'https://geo.lumora.test'])
-    expect(csp['img-src']).toEqual(
-      expect.arrayContaining(['https://img.lumora.test', 'https://media.lumora.test', 'https://api.lumora.test']),
-    )
+    expect(csp['img-src']).toEqual(expect.arrayContaining(['https://img.lumora.test', 'https://media.lumora.test', 'https://api.lumora.test']))
     expect(csp['media-src']).toEqual(csp['img-src'])
   })
 })

@@ -84,7 +84,8 @@ describe('an assessment result and the listings cache', () => {
     const categories = await t.database.db.selectFrom('categories').select(['id', 'name']).execute()
     const emotion = categories.find((c) => c.name === '情绪压力')!.id
     const family = categories.find((c) => c.name === '婚姻家庭')!.id
-    const listed = async (categoryId: number) => (await call(t, 'index', { category_id: categoryId })).data.projects as { id: number; name: string; survey: number }[]
+    const listed = async (categoryId: number) =>
+      (await call(t, 'index', { category_id: categoryId })).data.projects as { id: number; name: string; survey: number }[]
 
     const withPhq = await listed(emotion)
     const without = await listed(family)

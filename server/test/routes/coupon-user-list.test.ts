@@ -23,10 +23,38 @@ describe('/api/user/couponUserList', () => {
   const list = async (fields: Record<string, string | number>) => (await answerOf(postForm(t, '/api/user/couponUserList', fields, { token }))).data
 
   it.each<[string, Record<string, string | number>, [string, number][]]>([
-    ['unused by default', {}, [['small', 1], ['large', 1]]],
-    ['unused, fitted to 100 yuan', { use_for: 1, order_money: '100' }, [['small', 1], ['large', 0]]],
-    ['unused, fitted to exactly the threshold', { use_for: 1, order_money: '200.00' }, [['small', 1], ['large', 1]]],
-    ['unused, fitted to 49.99', { order_money: '49.99' }, [['small', 0], ['large', 0]]],
+    [
+      'unused by default',
+      {},
+      [
+        ['small', 1],
+        ['large', 1],
+      ],
+    ],
+    [
+      'unused, fitted to 100 yuan',
+      { use_for: 1, order_money: '100' },
+      [
+        ['small', 1],
+        ['large', 0],
+      ],
+    ],
+    [
+      'unused, fitted to exactly the threshold',
+      { use_for: 1, order_money: '200.00' },
+      [
+        ['small', 1],
+        ['large', 1],
+      ],
+    ],
+    [
+      'unused, fitted to 49.99',
+      { order_money: '49.99' },
+      [
+        ['small', 0],
+        ['large', 0],
+      ],
+    ],
     ['used', { use_for: 2 }, [['used', 0]]],
     ['expired', { use_for: 3, order_money: '100' }, [['expired', 0]]],
   ])('lists the coupons %s', async (_case, fields, expected) => {

@@ -45,7 +45,10 @@ describe('reading posts', () => {
   })
 
   it('answers an empty page past the end and for an unknown counselor', async () => {
-    for (const fields of [{ goods_id: zhang, page: 2 }, { goods_id: 99_999, page: 1 }]) {
+    for (const fields of [
+      { goods_id: zhang, page: 2 },
+      { goods_id: 99_999, page: 1 },
+    ]) {
       expect((await answerOf(postForm(t, '/api/dynamic/goodsDynamic', fields))).data.data).toEqual([])
     }
   })
@@ -161,8 +164,7 @@ describe('/api/dynamic/give', () => {
     removeTempDirs()
   })
 
-  const give = (token: string, postId: number, type: number | string) =>
-    answerOf(postForm(t, '/api/dynamic/give', { dynamic_id: postId, type }, { token }))
+  const give = (token: string, postId: number, type: number | string) => answerOf(postForm(t, '/api/dynamic/give', { dynamic_id: postId, type }, { token }))
   const viewed = async (token: string, postId: number) =>
     (await answerOf(postForm(t, '/api/dynamic/goodsDynamicDetails', { dynamic_id: postId }, { token }))).data.info
 
@@ -205,10 +207,7 @@ describe('/api/dynamic/give', () => {
     await Promise.all(accounts.map(({ token }) => give(token, postId, 1)))
     expect(await likesOf(t, postId)).toEqual({ give_num: 10, rows: 10 })
     // Half take theirs back while everyone taps like again.
-    await Promise.all([
-      ...accounts.slice(0, 5).map(({ token }) => give(token, postId, -1)),
-      ...accounts.map(({ token }) => give(token, postId, 1)),
-    ])
+    await Promise.all([...accounts.slice(0, 5).map(({ token }) => give(token, postId, -1)), ...accounts.map(({ token }) => give(token, postId, 1))])
     const after = await likesOf(t, postId)
     expect(after.give_num).toBe(after.rows)
     expect(after.rows).toBeGreaterThanOrEqual(5)

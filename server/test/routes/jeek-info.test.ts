@@ -23,8 +23,7 @@ describe('/api/jeek/info', () => {
     removeTempDirs()
   })
 
-  const info = (goodsId: number, token?: string) =>
-    answerOf(postForm(t, '/api/jeek/info', { goods_id: goodsId }, token === undefined ? {} : { token }))
+  const info = (goodsId: number, token?: string) => answerOf(postForm(t, '/api/jeek/info', { goods_id: goodsId }, token === undefined ? {} : { token }))
 
   it('answers the profile record signed out', async () => {
     const answer = await info(zhang)
@@ -183,8 +182,7 @@ describe('/api/jeek/follow', () => {
     removeTempDirs()
   })
 
-  const follow = (token: string, goodsId: number, type: number) =>
-    answerOf(postForm(t, '/api/jeek/follow', { goods_id: goodsId, type }, { token }))
+  const follow = (token: string, goodsId: number, type: number) => answerOf(postForm(t, '/api/jeek/follow', { goods_id: goodsId, type }, { token }))
   const state = async (token: string) => ({
     is_follow: (await answerOf(postForm(t, '/api/jeek/info', { goods_id: zhang }, { token }))).data.is_follow,
     followCount: (await answerOf(postForm(t, '/api/user/person', {}, { token }))).data.followCount,

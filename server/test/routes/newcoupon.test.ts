@@ -17,8 +17,7 @@ describe('/api/user/newcoupon', () => {
     removeTempDirs()
   })
 
-  const newcoupon = (token: string, fields: Record<string, string | number>) =>
-    answerOf(postForm(t, '/api/user/newcoupon', fields, { token }))
+  const newcoupon = (token: string, fields: Record<string, string | number>) => answerOf(postForm(t, '/api/user/newcoupon', fields, { token }))
   const couponlogIs = async (token: string) => (await answerOf(postForm(t, '/api/user/person', {}, { token }))).data.couponlogIs
 
   it('offers the newcomer coupon in yuan until it is claimed, then never again', async () => {
@@ -36,9 +35,7 @@ describe('/api/user/newcoupon', () => {
     expect(await newcoupon(token, { type: 2, coupon_id: couponId })).toMatchObject({ code: 0, msg: '您已领取过该优惠券' })
 
     const held = await t.database.db.selectFrom('user_coupons').selectAll().where('user_id', '=', userId).execute()
-    expect(held).toEqual([
-      expect.objectContaining({ coupon_id: couponId, status: 'unused', expires_at: time.now + 30 * DAY_SECONDS, used_order_id: null }),
-    ])
+    expect(held).toEqual([expect.objectContaining({ coupon_id: couponId, status: 'unused', expires_at: time.now + 30 * DAY_SECONDS, used_order_id: null })])
   })
 
   it('gives one coupon for parallel claims of one account', async () => {

@@ -20,9 +20,7 @@ const ROUTES: [url: string, field: string, others: Record<string, string>, signe
   ['/api/project/list', 'page', {}, false],
 ]
 
-const CASES = ROUTES.flatMap(([url, field, others, signedIn]) =>
-  NOT_FINITE.map((value) => ({ url, field, value, others, signedIn })),
-)
+const CASES = ROUTES.flatMap(([url, field, others, signedIn]) => NOT_FINITE.map((value) => ({ url, field, value, others, signedIn })))
 
 describe('numeric fields', () => {
   let t: TestApp

@@ -43,7 +43,10 @@ describe('a client with many orders', () => {
     expect(all.map((order) => order.order_sn)).toEqual(newestFirst.slice(0, ORDER_LIST_LIMIT))
 
     const pending = (await seekOrder(t, token, 'orderUserList', { status: 'pending' })).data as { order_sn: string }[]
-    const pendingNewestFirst = rows.filter((row) => row.status === 'pending').map((row) => row.order_sn).reverse()
+    const pendingNewestFirst = rows
+      .filter((row) => row.status === 'pending')
+      .map((row) => row.order_sn)
+      .reverse()
     expect(pending.map((order) => order.order_sn)).toEqual(pendingNewestFirst)
   })
 

@@ -85,7 +85,11 @@ describe('parallel completions', () => {
     const rows = await t.database.db
       .selectFrom('ledger')
       .select(['user_id', 'amount_fen'])
-      .where('user_id', 'in', payers.map((p) => p.userId))
+      .where(
+        'user_id',
+        'in',
+        payers.map((p) => p.userId),
+      )
       .execute()
     expect(rows).toHaveLength(10)
     expect(rows.reduce((sum, row) => sum + row.amount_fen, 0)).toBe(10 * 19_900)
@@ -102,8 +106,7 @@ describe('/api/pay/notify/:provider', () => {
   })
   afterAll(() => t.close())
 
-  const notify = (body: object, provider = 'sandbox') =>
-    answerOf(t.inject({ method: 'POST', url: `/api/pay/notify/${provider}`, payload: body }))
+  const notify = (body: object, provider = 'sandbox') => answerOf(t.inject({ method: 'POST', url: `/api/pay/notify/${provider}`, payload: body }))
 
   const newPayment = async () => {
     const { token } = await t.signIn()

@@ -68,7 +68,12 @@ describe('/api/project/question and /api/project/answerQuestion', () => {
       const { token, userId } = await t.signIn()
       const [first, second] = await questionsOf(t, token, phq)
       const [gadFirst] = await questionsOf(t, token, gad)
-      const answered = await call(t, 'answerQuestion', fields({ first: first!, second: second!, gadFirst: gadFirst!, on: (q) => ({ project_id: phq, question_id: q.id }) }), token)
+      const answered = await call(
+        t,
+        'answerQuestion',
+        fields({ first: first!, second: second!, gadFirst: gadFirst!, on: (q) => ({ project_id: phq, question_id: q.id }) }),
+        token,
+      )
       expect(answered).toEqual({ code: 0, msg, data: null })
       const saved = await t.database.db
         .selectFrom('run_answers as a')
@@ -103,7 +108,7 @@ describe('/api/project/question and /api/project/answerQuestion', () => {
   })
 
   describe('another client', () => {
-    it('sees none of the first client\'s answers and cannot change them', async () => {
+    it("sees none of the first client's answers and cannot change them", async () => {
       const first = await t.signIn()
       const [question] = await questionsOf(t, first.token, phq)
       await answer(t, first.token, phq, question!.id, question!.options[3]!.id)
@@ -113,9 +118,7 @@ describe('/api/project/question and /api/project/answerQuestion', () => {
       await answer(t, other.token, phq, question!.id, question!.options[0]!.id)
       await call(t, 'againEvaluation', { project_id: phq }, other.token)
 
-      expect((await questionsOf(t, first.token, phq))[0]!.user_answers).toEqual([
-        { question_id: question!.id, options_id: question!.options[3]!.id },
-      ])
+      expect((await questionsOf(t, first.token, phq))[0]!.user_answers).toEqual([{ question_id: question!.id, options_id: question!.options[3]!.id }])
     })
   })
 

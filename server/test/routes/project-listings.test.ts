@@ -36,7 +36,7 @@ describe('/api/project/index and /api/project/list', () => {
     expect(byName(home.data.projects)[SLEEP]!.questionCount).toBe(6)
   })
 
-  it('counts people who finished, and marks the signed-in client\'s finished ones', async () => {
+  it("counts people who finished, and marks the signed-in client's finished ones", async () => {
     const first = await t.signIn()
     await answerScores(t, first.token, phq, spread(2, 9))
     await call(t, 'getResult', { project_id: phq }, first.token)
@@ -65,8 +65,7 @@ describe('/api/project/index and /api/project/list', () => {
 
   it('recommends the counselors of the category asked for', async () => {
     const familyCounselor = await approvedCounselorIn(t, '婚姻家庭')
-    const cards = async (fields: Record<string, number>) =>
-      (await call(t, 'index', fields)).data.skugoods.map((card: { id: number }) => card.id)
+    const cards = async (fields: Record<string, number>) => (await call(t, 'index', fields)).data.skugoods.map((card: { id: number }) => card.id)
     expect(await cards({ category_id: family })).toEqual([familyCounselor])
     expect(await cards({ category_id: emotion })).toEqual([])
     expect(await cards({})).toContain(familyCounselor)

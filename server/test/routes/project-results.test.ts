@@ -282,9 +282,7 @@ describe('/api/project/getResult and the result records', () => {
       }
       const list = await call(t, 'getRecordList', { page: 1 }, token)
       expect(list.data).toHaveLength(2)
-      expect(list.data).toEqual(
-        expect.arrayContaining([finished, { id: gad, name: GAD7, image: '', evaluationIs: 0, createtime: expect.any(Number) }]),
-      )
+      expect(list.data).toEqual(expect.arrayContaining([finished, { id: gad, name: GAD7, image: '', evaluationIs: 0, createtime: expect.any(Number) }]))
 
       // A restarted run with an answer is in progress again; its last result stays shown.
       await call(t, 'againEvaluation', { project_id: phq }, token)
@@ -307,7 +305,7 @@ describe('recommended counselors of a result', () => {
   })
   afterAll(() => t.close())
 
-  it('come from the assessment\'s categories', async () => {
+  it("come from the assessment's categories", async () => {
     const emotion = await approvedCounselorIn(t, '情绪压力')
     await approvedCounselorIn(t, '婚姻家庭')
 

@@ -1,17 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildCounselorApp, listingIdOf, signInAsCounselor } from '../fixtures/counselors'
-import {
-  COUNSELOR,
-  couponRow,
-  createOrder,
-  giveCoupon,
-  orderFields,
-  orderRow,
-  paidOrder,
-  payText,
-  priceTextPackage,
-  seekOrder,
-} from '../fixtures/orders'
+import { COUNSELOR, couponRow, createOrder, giveCoupon, orderFields, orderRow, paidOrder, payText, priceTextPackage, seekOrder } from '../fixtures/orders'
 import { completeSandbox, moneyState, notifyPaid } from '../fixtures/payments'
 import { answerOf, interleaving } from '../fixtures/sign-in'
 import { completeOrder } from '../../src/services/orders/complete'
@@ -102,9 +91,7 @@ describe('orders racing for one coupon', () => {
     const goodsId = await priceTextPackage(t)
     const { userId, token } = await t.signIn()
     const couponId = await giveCoupon(t, userId)
-    const answers = await Promise.all(
-      [1, 2, 3].map(() => createOrder(t, token, orderFields(goodsId, '89.8', { coupon_log_id: couponId }))),
-    )
+    const answers = await Promise.all([1, 2, 3].map(() => createOrder(t, token, orderFields(goodsId, '89.8', { coupon_log_id: couponId }))))
     expect(answers.every((a) => a.code === 1)).toBe(true)
     const orders = await t.database.db.selectFrom('orders').select(['id', 'status']).where('user_id', '=', userId).execute()
     const open = orders.filter((o) => o.status === 'paytreat')

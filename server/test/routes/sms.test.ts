@@ -27,7 +27,11 @@ describe('/api/sms/send', () => {
     const mobile = freshMobile()
     expect(await send(mobile)).toEqual({ code: 1, msg: '发送成功', data: null })
 
-    const lines = fs.readFileSync(outboxFileOf(t.dataDir), 'utf8').trim().split('\n').map((line) => JSON.parse(line))
+    const lines = fs
+      .readFileSync(outboxFileOf(t.dataDir), 'utf8')
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line))
     const mine = lines.filter((line) => line.mobile === mobile)
     expect(mine).toEqual([{ mobile, event: 'mobilelogin', code: expect.stringMatching(/^\d{6}$/), time: time.now }])
     expect(fs.statSync(outboxFileOf(t.dataDir)).mode & 0o777).toBe(0o600)
@@ -59,8 +63,24 @@ describe('/api/sms/send', () => {
 
   // Each row: what happens to a fresh number (time moves by the clock), and the last answer.
   it.each<[string, (mobile: string) => Promise<unknown>, string]>([
-    ['a second send within 60 s', async (m) => { await send(m); time.advance(59); return send(m) }, TOO_SOON],
-    ['a second send after 60 s', async (m) => { await send(m); time.advance(60); return send(m) }, '发送成功'],
+    [
+      'a second send within 60 s',
+      async (m) => {
+        await send(m)
+        time.advance(59)
+        return send(m)
+      },
+      TOO_SOON,
+    ],
+    [
+      'a second send after 60 s',
+      async (m) => {
+        await send(m)
+        time.advance(60)
+        return send(m)
+      },
+      '发送成功',
+    ],
     [
       'an eleventh send within a day',
       async (m) => {
@@ -115,9 +135,7 @@ describe('/api/sms/send daily cap under parallel requests', () => {
 
   it('lets exactly ten of forty parallel sends through and leaves one usable code', async () => {
     const mobile = freshMobile()
-    const answers = await Promise.all(
-      Array.from({ length: 40 }, () => answerOf(postForm(t, '/api/sms/send', { mobile, event: 'mobilelogin' }))),
-    )
+    const answers = await Promise.all(Array.from({ length: 40 }, () => answerOf(postForm(t, '/api/sms/send', { mobile, event: 'mobilelogin' }))))
     expect(answers.filter((a) => a.code === 1)).toHaveLength(10)
     expect(answers.filter((a) => a.msg === DAILY)).toHaveLength(30)
 

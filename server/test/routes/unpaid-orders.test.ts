@@ -28,7 +28,11 @@ describe('a coupon held by an unpaid order', () => {
     expect(await couponRow(t, couponId)).toMatchObject({ status: 'used', used_order_id: second.data.order_id })
     expect(await orderRow(t, first.data.order_id)).toMatchObject({ status: 'cancelled', close_time: expect.any(Number) })
     expect(ids(await seekOrder(t, token, 'orderUserList', { status: 'paytreat' }))).toEqual([second.data.order_id])
-    expect(await seekOrder(t, token, 'pay_order', { order_id: first.data.order_id, pay_type: 'alipay' })).toEqual({ code: 0, msg: '该订单无法支付', data: null })
+    expect(await seekOrder(t, token, 'pay_order', { order_id: first.data.order_id, pay_type: 'alipay' })).toEqual({
+      code: 0,
+      msg: '该订单无法支付',
+      data: null,
+    })
 
     // The closed order's cashier can no longer be paid; a gateway that took the money anyway gives it back.
     expect((await completeSandbox(t, firstPay.trade_no, firstPay.sign)).code).toBe(0)

@@ -9,8 +9,7 @@ import { buildTestApp, type TestApp } from '../helper'
 const BOUNDARY = '----lumora-stream-boundary'
 const MULTIPART = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` }
 
-const fieldPart = (name: string, value: string) =>
-  `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
+const fieldPart = (name: string, value: string) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
 const fileHead = (filename = 'clip.mp4', type = 'video/mp4') =>
   `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`
 
@@ -38,9 +37,7 @@ function openUpload(port: number, url: string, headers: Record<string, string>):
 
 function filesUnder(dir: string): string[] {
   if (!fs.existsSync(dir)) return []
-  return fs
-    .readdirSync(dir, { recursive: true, encoding: 'utf8' })
-    .filter((entry) => !entry.startsWith('seed') && fs.statSync(path.join(dir, entry)).isFile())
+  return fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((entry) => !entry.startsWith('seed') && fs.statSync(path.join(dir, entry)).isFile())
 }
 
 async function until(check: () => boolean): Promise<void> {
@@ -113,28 +110,25 @@ describe('uploads over a real connection', () => {
     expect(filesUnder(uploadsDir())).toEqual(before)
   })
 
-  it.each(['/api/common/upload', '/api/common/uploadali'])(
-    'lets one address have only so many uploads to %s in progress',
-    async (url) => {
-      const first = start(url, { token })
-      const second = start(url, { token })
-      for (const upload of [first, second]) upload.request.write(fileHead() + mp4.toString('latin1'), 'latin1')
-      await until(() => filesUnder(draftsDir()).length === 2)
+  it.each(['/api/common/upload', '/api/common/uploadali'])('lets one address have only so many uploads to %s in progress', async (url) => {
+    const first = start(url, { token })
+    const second = start(url, { token })
+    for (const upload of [first, second]) upload.request.write(fileHead() + mp4.toString('latin1'), 'latin1')
+    await until(() => filesUnder(draftsDir()).length === 2)
 
-      const third = start(url, { token })
-      third.request.write(fileHead() + mp4.toString('latin1'), 'latin1')
-      expect(await third.answer).toEqual({
-        status: 200,
-        body: { code: 0, msg: '同时上传的文件过多，请等当前上传完成后再试', data: null },
-      })
+    const third = start(url, { token })
+    third.request.write(fileHead() + mp4.toString('latin1'), 'latin1')
+    expect(await third.answer).toEqual({
+      status: 200,
+      body: { code: 0, msg: '同时上传的文件过多，请等当前上传完成后再试', data: null },
+    })
 
-      second.request.end(`\r\n--${BOUNDARY}--\r\n`)
-      expect((await second.answer).body.code).toBe(1)
-      const fourth = start(url, { token })
-      fourth.request.end(fileHead() + mp4.toString('latin1') + `\r\n--${BOUNDARY}--\r\n`, 'latin1')
-      expect((await fourth.answer).body.code).toBe(1)
-    },
-  )
+    second.request.end(`\r\n--${BOUNDARY}--\r\n`)
+    expect((await second.answer).body.code).toBe(1)
+    const fourth = start(url, { token })
+    fourth.request.end(fileHead() + mp4.toString('latin1') + `\r\n--${BOUNDARY}--\r\n`, 'latin1')
+    expect((await fourth.answer).body.code).toBe(1)
+  })
 })
 
 describe('malformed upload bodies', () => {
@@ -155,11 +149,12 @@ describe('malformed upload bodies', () => {
     ['an empty body', Buffer.alloc(0), whole.headers],
   ]
 
-  it.each(
-    ['/api/common/upload', '/api/common/uploadali'].flatMap((url) => cases.map(([name, payload, headers]) => ({ url, name, payload, headers }))),
-  )('$url answers $name with HTTP 400 and code 0', async ({ url, payload, headers }) => {
-    const res = await t.inject({ method: 'POST', url, payload, headers: { ...headers, token } })
-    expect(res.statusCode).toBe(400)
-    expect(res.json()).toEqual({ code: 0, msg: '上传内容不完整或格式不正确', data: null })
-  })
+  it.each(['/api/common/upload', '/api/common/uploadali'].flatMap((url) => cases.map(([name, payload, headers]) => ({ url, name, payload, headers }))))(
+    '$url answers $name with HTTP 400 and code 0',
+    async ({ url, payload, headers }) => {
+      const res = await t.inject({ method: 'POST', url, payload, headers: { ...headers, token } })
+      expect(res.statusCode).toBe(400)
+      expect(res.json()).toEqual({ code: 0, msg: '上传内容不完整或格式不正确', data: null })
+    },
+  )
 })

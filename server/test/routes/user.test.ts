@@ -129,13 +129,21 @@ describe('/api/user/weChatOpenid', () => {
 
   type Attempt = (victimDevice: string, attackerDevice: string) => Promise<Record<string, string>>
   it.each<[string, Attempt, string]>([
-    ['a made-up open id with a real token', async (_v, mine) => ({ app_openid: 'oWx_made_up', access_token: (await sandboxGrant(t, mine)).access_token }), '微信授权无效，请重新授权'],
+    [
+      'a made-up open id with a real token',
+      async (_v, mine) => ({ app_openid: 'oWx_made_up', access_token: (await sandboxGrant(t, mine)).access_token }),
+      '微信授权无效，请重新授权',
+    ],
     [
       "another person's open id with one's own token",
       async (victim, mine) => ({ app_openid: (await sandboxGrant(t, victim)).openid, access_token: (await sandboxGrant(t, mine)).access_token }),
       '微信授权无效，请重新授权',
     ],
-    ['a real open id with a made-up token', async (victim) => ({ app_openid: (await sandboxGrant(t, victim)).openid, access_token: 'f'.repeat(64) }), '微信授权无效，请重新授权'],
+    [
+      'a real open id with a made-up token',
+      async (victim) => ({ app_openid: (await sandboxGrant(t, victim)).openid, access_token: 'f'.repeat(64) }),
+      '微信授权无效，请重新授权',
+    ],
     [
       'a token already used for a binding',
       async (victim) => {
@@ -236,8 +244,7 @@ describe('/api/user/profile', () => {
     const res = await t.inject({ method: 'POST', url: '/api/common/upload', payload: body.payload, headers: { ...body.headers, token } })
     return res.json().data.url
   }
-  const change = (fields: Record<string, string | number>, token = me.token) =>
-    answerOf(postForm(t, '/api/user/profile', fields, { token }))
+  const change = (fields: Record<string, string | number>, token = me.token) => answerOf(postForm(t, '/api/user/profile', fields, { token }))
   const profile = async () => (await answerOf(postForm(t, '/api/user/person', {}, { token: me.token }))).data
 
   beforeAll(async () => {
@@ -299,8 +306,7 @@ describe('/api/user/getUserSig', () => {
   })
   afterAll(() => t.close())
 
-  const getSig = (token: string, type: number | string) =>
-    answerOf(t.inject({ method: 'GET', url: `/api/user/getUserSig?type=${type}`, headers: { token } }))
+  const getSig = (token: string, type: number | string) => answerOf(t.inject({ method: 'GET', url: `/api/user/getUserSig?type=${type}`, headers: { token } }))
 
   const addListing = async (userId: number, status: 'pending' | 'approved' | 'refused') =>
     (

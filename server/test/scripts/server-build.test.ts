@@ -17,7 +17,10 @@ function checkout(): { root: string; build: { root: string; entry: string; outFi
 
 function writeWhere(root: string, word: string, mtimeMs: number): void {
   const file = path.join(root, 'src', 'lib', 'where.ts')
-  fs.writeFileSync(file, `import { fileURLToPath } from 'node:url'\nexport const word = '${word}'\nexport const folder = fileURLToPath(new URL('.', import.meta.url))\n`)
+  fs.writeFileSync(
+    file,
+    `import { fileURLToPath } from 'node:url'\nexport const word = '${word}'\nexport const folder = fileURLToPath(new URL('.', import.meta.url))\n`,
+  )
   fs.utimesSync(file, new Date(mtimeMs), new Date(mtimeMs))
 }
 

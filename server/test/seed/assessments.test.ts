@@ -19,8 +19,7 @@ function allPaths(demo: DemoAssessment): { keys: string[]; total: number }[] {
     if (keys.includes(question.key)) throw new Error(`${demo.name}: a path comes back to ${question.key}`)
     for (const option of question.options) {
       const then = question.type === 'jump' ? option.then : undefined
-      const next =
-        then === 'submit' ? undefined : then ? index.get(then.redirect) : at + 1 < demo.questions.length ? at + 1 : undefined
+      const next = then === 'submit' ? undefined : then ? index.get(then.redirect) : at + 1 < demo.questions.length ? at + 1 : undefined
       if (then && then !== 'submit' && next === undefined) throw new Error(`${demo.name}: unknown target ${then.redirect}`)
       walk(next, [...keys, question.key], total + option.score)
     }
@@ -72,7 +71,13 @@ describe('the demo assessments', () => {
         ['几乎每天', 3],
       ])
     }
-    expect(edges(phq)).toEqual([[0, 4], [5, 9], [10, 14], [15, 19], [20, 27]])
+    expect(edges(phq)).toEqual([
+      [0, 4],
+      [5, 9],
+      [10, 14],
+      [15, 19],
+      [20, 27],
+    ])
     expect(phq.questions[8]!.title).toMatch(/死|伤害自己/)
     expect(phq.safety).toEqual([{ question: phq.questions[8]!.key, minOptionScore: 1, notice: 'crisis' }])
   })
@@ -81,7 +86,12 @@ describe('the demo assessments', () => {
     const gad = byName('焦虑情绪自评（GAD-7计分）')
     expect(gad.questions).toHaveLength(7)
     expect(gad.questions.flatMap((q) => q.options.map((o) => o.score))).toEqual(Array(7).fill([0, 1, 2, 3]).flat())
-    expect(edges(gad)).toEqual([[0, 4], [5, 9], [10, 14], [15, 21]])
+    expect(edges(gad)).toEqual([
+      [0, 4],
+      [5, 9],
+      [10, 14],
+      [15, 21],
+    ])
   })
 
   it('has a short jump quiz with paths that skip questions', () => {

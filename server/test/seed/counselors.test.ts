@@ -62,7 +62,14 @@ describe('seeding the counselors', () => {
     return handle
   }
   const count = async (db: ReturnType<typeof openDatabase>['db'], table: 'counselor_listings' | 'users' | 'coupons') =>
-    Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
 
   it('writes listings, products, evaluations, posts and the coupon with stored media', async () => {
     const dir = tempDir()
@@ -103,7 +110,12 @@ describe('seeding the counselors', () => {
       expect(listings.filter((l) => l.video !== '')).toHaveLength(videos.length)
       // Each comes with the poster made beside it, so the profile never shows a black box.
       const uploads = await handle.db.selectFrom('uploads').select(['path', 'poster']).where('kind', '=', 'video').execute()
-      expect(uploads.map((u) => u.path).sort()).toEqual(listings.map((l) => l.video).filter((v) => v !== '').sort())
+      expect(uploads.map((u) => u.path).sort()).toEqual(
+        listings
+          .map((l) => l.video)
+          .filter((v) => v !== '')
+          .sort(),
+      )
       for (const { poster } of uploads) {
         expect(poster).toMatch(/^\/uploads\/seed\/intro-video-\d-poster\.png$/)
         expect(fs.readFileSync(path.join(dir, poster)).subarray(1, 4).toString()).toBe('PNG')

@@ -10,7 +10,14 @@ import { buildTestApp, fixtureSeed, removeTempDirs, tempDir, testSettings } from
 
 async function counts(db: ReturnType<typeof openDatabase>['db']) {
   const count = async (table: 'problems' | 'articles' | 'banners' | 'categories' | 'app_versions' | 'agreements') =>
-    Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
   return {
     agreements: await count('agreements'),
     problems: await count('problems'),

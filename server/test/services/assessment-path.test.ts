@@ -58,7 +58,17 @@ describe('walkPath', () => {
 
   it('runs to the last question of an assessment without jumps', () => {
     const plain: PathQuestion[] = [1, 2].map((id) => ({ id, type: 'scored' as QuestionType }))
-    const result = walkPath(plain, new Map([[21, option(21, 2, 1, 'none')], [11, option(11, 1, 2, 'none')]]), new Map([[1, 11], [2, 21]]))
+    const result = walkPath(
+      plain,
+      new Map([
+        [21, option(21, 2, 1, 'none')],
+        [11, option(11, 1, 2, 'none')],
+      ]),
+      new Map([
+        [1, 11],
+        [2, 21],
+      ]),
+    )
     expect(result).toMatchObject({ kind: 'complete', steps: [{ questionId: 1 }, { questionId: 2 }] })
   })
 })

@@ -47,7 +47,11 @@ describe('payments', () => {
   const paidPayment = async (): Promise<Payment> => {
     const { userId } = await t.signIn()
     const { payment } = await startPayment(deps, { userId, purpose: 'test-item', targetId: 42, method: 'wechat', amountFen: 8_980, subject: '测试商品' })
-    const outcome = await handlePaidNotification(deps, 'sandbox', sandboxOf(t).paidNotification({ tradeNo: payment.trade_no, method: 'wechat', amountFen: 8_980 }))
+    const outcome = await handlePaidNotification(
+      deps,
+      'sandbox',
+      sandboxOf(t).paidNotification({ tradeNo: payment.trade_no, method: 'wechat', amountFen: 8_980 }),
+    )
     if (!outcome.ok) throw new Error(outcome.reason)
     return outcome.payment
   }
@@ -56,7 +60,11 @@ describe('payments', () => {
 
   it('tells the purpose once that its payment is paid, with the payment record', async () => {
     const payment = await paidPayment()
-    const replay = await handlePaidNotification(deps, 'sandbox', sandboxOf(t).paidNotification({ tradeNo: payment.trade_no, method: 'wechat', amountFen: 8_980 }))
+    const replay = await handlePaidNotification(
+      deps,
+      'sandbox',
+      sandboxOf(t).paidNotification({ tradeNo: payment.trade_no, method: 'wechat', amountFen: 8_980 }),
+    )
     expect(replay).toMatchObject({ ok: true, credited: false })
     expect(payment).toMatchObject({ status: 'paid', target_id: 42, paid_at: 1_800_000_000 })
     expect(seen.paid.filter((no) => no === payment.trade_no)).toHaveLength(1)
@@ -84,9 +92,9 @@ describe('payments', () => {
   it('marks the payment failed and refuses when the provider cannot create it', async () => {
     const broken: PaymentProvider = { ...deps.provider, name: 'sandbox', createPayment: async () => Promise.reject(new Error('gateway down')) }
     const { userId } = await t.signIn()
-    await expect(startPayment({ ...deps, provider: broken }, { userId, purpose: 'test-item', method: 'alipay', amountFen: 100, subject: '测试商品' })).rejects.toEqual(
-      new Refusal('发起支付失败，请稍后再试'),
-    )
+    await expect(
+      startPayment({ ...deps, provider: broken }, { userId, purpose: 'test-item', method: 'alipay', amountFen: 100, subject: '测试商品' }),
+    ).rejects.toEqual(new Refusal('发起支付失败，请稍后再试'))
     const rows = await t.database.db.selectFrom('payments').select('status').where('user_id', '=', userId).execute()
     expect(rows).toEqual([{ status: 'failed' }])
   })
@@ -138,7 +146,11 @@ describe('a paid payment that can no longer apply', () => {
 
   it.each<[string, (payment: Payment) => Promise<unknown>, boolean]>([
     ['its purpose says it cannot take it', async () => undefined, true],
-    ['it was given up for a newer attempt', (payment) => t.database.db.updateTable('payments').set({ status: 'failed' }).where('id', '=', payment.id).execute(), false],
+    [
+      'it was given up for a newer attempt',
+      (payment) => t.database.db.updateTable('payments').set({ status: 'failed' }).where('id', '=', payment.id).execute(),
+      false,
+    ],
   ])('is refunded when %s: credit and refund rows, the purpose never told of a refund; a replay changes nothing', async (_case, makeVoid, purposeAsked) => {
     const payment = await start(purposeAsked ? 'test-closed' : 'test-item')
     await makeVoid(payment)
@@ -147,7 +159,9 @@ describe('a paid payment that can no longer apply', () => {
     expect(await stateOf(payment)).toEqual(returned(payment))
     expect(seen.paid.includes(payment.trade_no)).toBe(purposeAsked)
     expect(seen.refunded).not.toContain(payment.trade_no)
-    expect(warnings).toMatchObject([{ msg: 'paid payment cannot apply, refunding it', fields: { tradeNo: payment.trade_no, reason: purposeAsked ? 'already paid' : 'payment was given up' } }])
+    expect(warnings).toMatchObject([
+      { msg: 'paid payment cannot apply, refunding it', fields: { tradeNo: payment.trade_no, reason: purposeAsked ? 'already paid' : 'payment was given up' } },
+    ])
 
     await notify(payment)
     expect(await stateOf(payment)).toEqual(returned(payment))

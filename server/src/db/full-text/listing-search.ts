@@ -27,8 +27,7 @@ interface SearchTables {
 
 export async function listingKeywordMatch(db: Kysely<Database>, listingId: string, keyword: string): Promise<Expression<SqlBool>> {
   const text = keyword.trim().toLowerCase()
-  const inSearch = (where: Expression<SqlBool>): Expression<SqlBool> =>
-    sql<SqlBool>`${sql.ref(listingId)} in (select rowid from listing_search where ${where})`
+  const inSearch = (where: Expression<SqlBool>): Expression<SqlBool> => sql<SqlBool>`${sql.ref(listingId)} in (select rowid from listing_search where ${where})`
   if ([...text].length >= 3) return inSearch(sql<SqlBool>`listing_search match ${phrase(text)}`)
 
   const terms = await (db as unknown as Kysely<SearchTables>)

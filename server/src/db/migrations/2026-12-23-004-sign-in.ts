@@ -19,7 +19,10 @@ export async function up(db: Kysely<any>): Promise<void> {
   // A profile picture may be a full address of up to 500 characters; SQLite
   // does not enforce lengths, PostgreSQL does.
   if (isPostgres(db)) {
-    await db.schema.alterTable('users').alterColumn('avatar', (col) => col.setDataType('varchar(512)')).execute()
+    await db.schema
+      .alterTable('users')
+      .alterColumn('avatar', (col) => col.setDataType('varchar(512)'))
+      .execute()
   }
 }
 

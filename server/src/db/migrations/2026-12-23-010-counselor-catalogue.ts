@@ -23,11 +23,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     await listings.addColumn(column, 'text', (col) => col.notNull().defaultTo('')).execute()
   }
   await listings.addColumn('sort', 'integer', (col) => col.notNull().defaultTo(0)).execute()
-  await db.schema
-    .createIndex('counselor_listings_popularity')
-    .on('counselor_listings')
-    .columns(['status', 'sales', 'id'])
-    .execute()
+  await db.schema.createIndex('counselor_listings_popularity').on('counselor_listings').columns(['status', 'sales', 'id']).execute()
 
   await db.schema
     .createTable('listing_categories')

@@ -22,11 +22,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('category_id', 'integer', (col) => col.notNull().references('categories.id').onDelete('cascade'))
     .addPrimaryKeyConstraint('assessment_categories_pk', ['assessment_id', 'category_id'])
     .execute()
-  await db.schema
-    .createIndex('assessment_categories_category')
-    .on('assessment_categories')
-    .columns(['category_id', 'assessment_id'])
-    .execute()
+  await db.schema.createIndex('assessment_categories_category').on('assessment_categories').columns(['category_id', 'assessment_id']).execute()
 
   await db.schema
     .createTable('assessment_questions')
@@ -38,11 +34,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('description', 'text', (col) => col.notNull().defaultTo(''))
     .addColumn('image', 'varchar(255)', (col) => col.notNull().defaultTo(''))
     .execute()
-  await db.schema
-    .createIndex('assessment_questions_assessment')
-    .on('assessment_questions')
-    .columns(['assessment_id', 'sort'])
-    .execute()
+  await db.schema.createIndex('assessment_questions_assessment').on('assessment_questions').columns(['assessment_id', 'sort']).execute()
 
   await db.schema
     .createTable('assessment_options')

@@ -47,11 +47,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('createtime', 'bigint', (col) => col.notNull())
     .execute()
   await db.schema.createIndex('assessment_results_user').on('assessment_results').columns(['user_id', 'createtime']).execute()
-  await db.schema
-    .createIndex('assessment_results_assessment')
-    .on('assessment_results')
-    .columns(['assessment_id', 'user_id'])
-    .execute()
+  await db.schema.createIndex('assessment_results_assessment').on('assessment_results').columns(['assessment_id', 'user_id']).execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

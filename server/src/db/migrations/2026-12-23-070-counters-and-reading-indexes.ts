@@ -7,7 +7,10 @@ export async function up(db: Kysely<any>): Promise<void> {
   await listings.addColumn('evaluation_count', 'integer', (col) => col.notNull().defaultTo(0)).execute()
   await listings.addColumn('post_count', 'integer', (col) => col.notNull().defaultTo(0)).execute()
   // People who finished the assessment at least once.
-  await db.schema.alterTable('assessments').addColumn('survey_count', 'integer', (col) => col.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('assessments')
+    .addColumn('survey_count', 'integer', (col) => col.notNull().defaultTo(0))
+    .execute()
 
   await sql`update counselor_listings set
     evaluation_count = (select count(*) from evaluations e where e.listing_id = counselor_listings.id),

@@ -23,10 +23,10 @@ export async function up(db: Kysely<any>): Promise<void> {
   await sql.raw(`insert into listing_search (rowid, body) select l.id, ${textOf('l')} from counselor_listings l`).execute(db)
 
   await sql.raw(`create trigger listing_search_added after insert on counselor_listings begin ${refresh('new.id')} end`).execute(db)
+  await sql.raw(`create trigger listing_search_changed after update of name, study, details on counselor_listings begin ${refresh('new.id')} end`).execute(db)
   await sql
-    .raw(`create trigger listing_search_changed after update of name, study, details on counselor_listings begin ${refresh('new.id')} end`)
+    .raw(`create trigger listing_search_removed after delete on counselor_listings begin delete from listing_search where rowid = old.id; end`)
     .execute(db)
-  await sql.raw(`create trigger listing_search_removed after delete on counselor_listings begin delete from listing_search where rowid = old.id; end`).execute(db)
   await sql.raw(`create trigger listing_search_category_added after insert on listing_categories begin ${refresh('new.listing_id')} end`).execute(db)
   await sql.raw(`create trigger listing_search_category_removed after delete on listing_categories begin ${refresh('old.listing_id')} end`).execute(db)
   await sql

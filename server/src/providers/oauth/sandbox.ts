@@ -43,7 +43,10 @@ export function createSandboxOAuth({ db, key, clock }: SandboxOAuthDeps): Sandbo
       const openid = `sandbox_${mac('openid', device).slice(0, 32)}`
       const accessToken = randomBytes(32).toString('hex')
       // Long-expired grants are of no use to anyone; they go as new ones come.
-      await db.deleteFrom('oauth_sandbox_grants').where('expires_at', '<', now - DAY_SECONDS).execute()
+      await db
+        .deleteFrom('oauth_sandbox_grants')
+        .where('expires_at', '<', now - DAY_SECONDS)
+        .execute()
       await db
         .insertInto('oauth_sandbox_grants')
         .values({ token_hash: mac('token', accessToken), openid, expires_at: now + SANDBOX_TOKEN_TTL_SECONDS, used_at: null, created_at: now })

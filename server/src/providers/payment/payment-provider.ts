@@ -12,9 +12,7 @@ export interface PaymentOrder {
   subject: string
 }
 
-export type NotificationCheck =
-  | { ok: true; tradeNo: string; amountFen: number; method: PayMethod }
-  | { ok: false; reason: string }
+export type NotificationCheck = { ok: true; tradeNo: string; amountFen: number; method: PayMethod } | { ok: false; reason: string }
 
 export interface PaymentProvider {
   readonly name: string

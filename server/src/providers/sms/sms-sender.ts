@@ -12,5 +12,4 @@ export interface SmsSender {
 }
 
 // 138****0000: enough to tell numbers apart in a log, not enough to reach one.
-export const maskMobile = (mobile: string): string =>
-  mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****'
+export const maskMobile = (mobile: string): string => (mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****')

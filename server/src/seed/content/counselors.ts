@@ -96,7 +96,11 @@ export const demoCounselors: CounselorDemo = {
       video: 'intro-video-3.mp4',
       evaluations: [8, 1, 13, 3, 9, 10],
       posts: [
-        { content: '孩子说“我不想上学”的时候，先别急着讲道理，问一句“最近是不是遇到什么不开心的事了？”也许就打开了一扇门。', pictures: ['post-05.png', 'post-06.png'], daysAgo: 3 },
+        {
+          content: '孩子说“我不想上学”的时候，先别急着讲道理，问一句“最近是不是遇到什么不开心的事了？”也许就打开了一扇门。',
+          pictures: ['post-05.png', 'post-06.png'],
+          daysAgo: 3,
+        },
         { content: '考试前的紧张是正常的，适度的紧张反而能帮助发挥。家长的平静，是给孩子最好的礼物。', pictures: [], daysAgo: 15 },
         { content: '周末陪孩子做一件他喜欢的小事，比买一件昂贵的礼物更能让他感受到爱。', pictures: ['post-07.png'], daysAgo: 30 },
       ],
@@ -232,8 +236,7 @@ export const demoCounselors: CounselorDemo = {
       sales: 1180,
       categories: ['情绪压力', '人际关系'],
       textPriceYuan: 89,
-      details:
-        '心理咨询师，情绪聚焦与认知行为取向。擅长情绪调节、完美主义、讨好型人格与边界感建立。希望帮助你学会在照顾他人的同时，也好好照顾自己。',
+      details: '心理咨询师，情绪聚焦与认知行为取向。擅长情绪调节、完美主义、讨好型人格与边界感建立。希望帮助你学会在照顾他人的同时，也好好照顾自己。',
       study: '中山大学 心理学 硕士',
       licences: 2,
       evaluations: [6, 12, 0, 7, 3],

@@ -52,10 +52,7 @@ async function writeOneByOne(db: Kysely<Database>, views: View[], onError: (erro
   if (failed > 0) onError(firstError, failed)
 }
 
-export function createViewWriter(
-  db: Kysely<Database>,
-  options: { flushMs: number; onError: (error: unknown, views: number) => void },
-): ViewWriter {
+export function createViewWriter(db: Kysely<Database>, options: { flushMs: number; onError: (error: unknown, views: number) => void }): ViewWriter {
   // The newest view per person and counselor.
   let pending = new Map<string, View>()
   let pendingPerUser = new Map<number, number>()

@@ -2,13 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/database'
 
 // Following is a set: following twice or unfollowing what one does not follow changes nothing.
-export async function setFollow(
-  db: Kysely<Database>,
-  userId: number,
-  listingId: number,
-  following: boolean,
-  now: number,
-): Promise<void> {
+export async function setFollow(db: Kysely<Database>, userId: number, listingId: number, following: boolean, now: number): Promise<void> {
   if (following) {
     await db
       .insertInto('follows')

@@ -19,12 +19,7 @@ export interface MobileLoginDeps {
 
 // Uses up the code, makes the account on the first sign-in and issues a token,
 // all in one transaction: either everything happens or nothing but a counted try.
-export async function mobileLogin(
-  { db, codes, tokenTtlDays }: MobileLoginDeps,
-  rawMobile: string,
-  captcha: string,
-  now: number,
-): Promise<SignedIn> {
+export async function mobileLogin({ db, codes, tokenTtlDays }: MobileLoginDeps, rawMobile: string, captcha: string, now: number): Promise<SignedIn> {
   const mobile = checkedMobile(rawMobile)
   const outcome = await db.transaction().execute(async (trx) => {
     const check = await codes.consume(trx, mobile, SIGN_IN_EVENT, captcha.trim(), now)

@@ -63,8 +63,7 @@ export function checkedMobile(raw: string): string {
 
 export function createSmsCodes({ db, sender, rules, key, clock, log }: SmsCodeDeps): SmsCodeService {
   // Bound to number and purpose, so a stored hash fits no other row.
-  const hashOf = (mobile: string, event: string, code: string): string =>
-    createHmac('sha256', key).update(`${event}\n${mobile}\n${code}`).digest('hex')
+  const hashOf = (mobile: string, event: string, code: string): string => createHmac('sha256', key).update(`${event}\n${mobile}\n${code}`).digest('hex')
 
   const matches = (stored: string, mobile: string, event: string, code: string): boolean => {
     if (!CODE.test(code)) return false
@@ -83,13 +82,7 @@ export function createSmsCodes({ db, sender, rules, key, clock, log }: SmsCodeDe
       // Check and write in one transaction: SQLite has one writer, so parallel
       // requests for a number pass through here one at a time.
       const id = await db.transaction().execute(async (trx) => {
-        const latest = await trx
-          .selectFrom('sms_codes')
-          .select('created_at')
-          .where('mobile', '=', mobile)
-          .orderBy('id', 'desc')
-          .limit(1)
-          .executeTakeFirst()
+        const latest = await trx.selectFrom('sms_codes').select('created_at').where('mobile', '=', mobile).orderBy('id', 'desc').limit(1).executeTakeFirst()
         if (latest && now - latest.created_at < rules.resendSeconds) throw new Refusal(smsTexts.tooSoon)
 
         const { sent } = await trx
@@ -154,12 +147,7 @@ export function createSmsCodes({ db, sender, rules, key, clock, log }: SmsCodeDe
           .where('id', '=', latest.id)
           .where('status', '=', 'active')
           .execute()
-        await trx
-          .updateTable('sms_codes')
-          .set({ status: 'void' })
-          .where('id', '=', latest.id)
-          .where('attempts', '>=', rules.maxAttempts)
-          .execute()
+        await trx.updateTable('sms_codes').set({ status: 'void' }).where('id', '=', latest.id).where('attempts', '>=', rules.maxAttempts).execute()
         return { ok: false, msg: smsTexts.wrong }
       }
 

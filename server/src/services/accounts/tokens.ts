@@ -15,12 +15,7 @@ export interface IssuedToken {
 }
 
 // 256 random bits; only the hash is stored, so a copy of the database signs nobody in.
-export async function issueToken(
-  db: Kysely<Database>,
-  userId: number,
-  ttlDays: number,
-  now = nowSeconds(),
-): Promise<IssuedToken> {
+export async function issueToken(db: Kysely<Database>, userId: number, ttlDays: number, now = nowSeconds()): Promise<IssuedToken> {
   const token = randomBytes(32).toString('hex')
   const expiresAt = now + ttlDays * DAY_SECONDS
   await db
@@ -36,11 +31,7 @@ export async function revokeToken(db: Kysely<Database>, token: string): Promise<
   await db.deleteFrom('user_tokens').where('token_hash', '=', hashToken(token)).execute()
 }
 
-export async function findUserByToken(
-  db: Kysely<Database>,
-  token: string,
-  now = nowSeconds(),
-): Promise<User | undefined> {
+export async function findUserByToken(db: Kysely<Database>, token: string, now = nowSeconds()): Promise<User | undefined> {
   if (!TOKEN_SHAPE.test(token)) return undefined
   return db
     .selectFrom('user_tokens')

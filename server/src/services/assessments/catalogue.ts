@@ -24,7 +24,14 @@ export async function assessmentEntries(
   listings?: AssessmentListings,
 ): Promise<AssessmentEntry[]> {
   const rows = listings ? await listings.publicEntries(filter) : await publicEntries(db, filter)
-  const finished = userId === null ? new Set<number>() : await finishedAssessmentIds(db, userId, rows.map((row) => row.id))
+  const finished =
+    userId === null
+      ? new Set<number>()
+      : await finishedAssessmentIds(
+          db,
+          userId,
+          rows.map((row) => row.id),
+        )
   return rows.map((row) => ({ ...row, user_record: finished.has(row.id) ? 1 : 0 }))
 }
 
@@ -57,10 +64,7 @@ async function publicEntries(db: Kysely<Database>, filter: AssessmentFilter): Pr
   if (categoryId !== undefined) {
     query = query.where(({ exists, selectFrom }) =>
       exists(
-        selectFrom('assessment_categories as ac')
-          .select('ac.assessment_id')
-          .whereRef('ac.assessment_id', '=', 'a.id')
-          .where('ac.category_id', '=', categoryId),
+        selectFrom('assessment_categories as ac').select('ac.assessment_id').whereRef('ac.assessment_id', '=', 'a.id').where('ac.category_id', '=', categoryId),
       ),
     )
   }
@@ -100,11 +104,6 @@ export async function activeAssessment(db: Kysely<Database>, id: number): Promis
 }
 
 export async function categoryIdsOf(db: Kysely<Database>, assessmentId: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('assessment_categories')
-    .select('category_id')
-    .where('assessment_id', '=', assessmentId)
-    .orderBy('category_id')
-    .execute()
+  const rows = await db.selectFrom('assessment_categories').select('category_id').where('assessment_id', '=', assessmentId).orderBy('category_id').execute()
   return rows.map((row) => row.category_id)
 }

@@ -39,19 +39,9 @@ export async function finishRun({ db, caches }: CachedDb, userId: number, assess
   return resultId
 }
 
-async function scoreRun(
-  trx: Transaction<Database>,
-  run: { runId: number; userId: number; assessmentId: number },
-  now: number,
-): Promise<number> {
+async function scoreRun(trx: Transaction<Database>, run: { runId: number; userId: number; assessmentId: number }, now: number): Promise<number> {
   const [questions, options, answers, bands, rules] = await Promise.all([
-    trx
-      .selectFrom('assessment_questions')
-      .select(['id', 'type'])
-      .where('assessment_id', '=', run.assessmentId)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute(),
+    trx.selectFrom('assessment_questions').select(['id', 'type']).where('assessment_id', '=', run.assessmentId).orderBy('sort').orderBy('id').execute(),
     trx
       .selectFrom('assessment_options as o')
       .innerJoin('assessment_questions as q', 'q.id', 'o.question_id')
@@ -59,12 +49,7 @@ async function scoreRun(
       .where('q.assessment_id', '=', run.assessmentId)
       .execute(),
     trx.selectFrom('run_answers').select(['question_id', 'option_id']).where('run_id', '=', run.runId).execute(),
-    trx
-      .selectFrom('assessment_bands')
-      .select(['id', 'min_score', 'max_score'])
-      .where('assessment_id', '=', run.assessmentId)
-      .orderBy('min_score')
-      .execute(),
+    trx.selectFrom('assessment_bands').select(['id', 'min_score', 'max_score']).where('assessment_id', '=', run.assessmentId).orderBy('min_score').execute(),
     trx
       .selectFrom('safety_rules')
       .select(['question_id', 'min_option_score', 'notice_key'])
@@ -74,11 +59,7 @@ async function scoreRun(
   ])
   if (questions.length === 0) throw new Refusal(NO_BAND)
 
-  const walk = walkPath(
-    questions,
-    new Map<number, PathOption>(options.map((o) => [o.id, o])),
-    new Map(answers.map((a) => [a.question_id, a.option_id])),
-  )
+  const walk = walkPath(questions, new Map<number, PathOption>(options.map((o) => [o.id, o])), new Map(answers.map((a) => [a.question_id, a.option_id])))
   if (walk.kind === 'unanswered') throw new Refusal(UNANSWERED)
   if (walk.kind === 'broken') throw new Refusal(BROKEN_PATH)
 

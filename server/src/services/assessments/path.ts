@@ -30,11 +30,7 @@ export type PathWalk =
 // ("redirect" to its target, "submit" ends), every other question to the next
 // one in order. Triggers on other question types are ignored, as the test page
 // ignores them. `questions` are in the order shown.
-export function walkPath(
-  questions: readonly PathQuestion[],
-  options: ReadonlyMap<number, PathOption>,
-  chosen: ReadonlyMap<number, number>,
-): PathWalk {
+export function walkPath(questions: readonly PathQuestion[], options: ReadonlyMap<number, PathOption>, chosen: ReadonlyMap<number, number>): PathWalk {
   const position = new Map(questions.map((q, index) => [q.id, index]))
   const steps: PathStep[] = []
   const seen = new Set<number>()

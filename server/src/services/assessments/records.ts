@@ -33,9 +33,7 @@ export async function recordList(db: Kysely<Database>, userId: number): Promise<
       .select(['run.assessment_id', 'run.updated_at'])
       .where('run.user_id', '=', userId)
       .where('run.finished_at', 'is', null)
-      .where(({ exists, selectFrom }) =>
-        exists(selectFrom('run_answers as a').select('a.run_id').whereRef('a.run_id', '=', 'run.id')),
-      )
+      .where(({ exists, selectFrom }) => exists(selectFrom('run_answers as a').select('a.run_id').whereRef('a.run_id', '=', 'run.id')))
       .execute(),
   ])
 

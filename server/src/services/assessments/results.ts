@@ -16,17 +16,7 @@ export async function ownedResult(db: Kysely<Database>, userId: number, resultId
     .selectFrom('assessment_results as r')
     .innerJoin('assessment_bands as b', 'b.id', 'r.band_id')
     .innerJoin('assessments as a', 'a.id', 'r.assessment_id')
-    .select([
-      'r.id',
-      'r.run_id',
-      'r.assessment_id',
-      'r.score',
-      'r.safety_notice_key',
-      'r.createtime',
-      'a.name',
-      'b.answer',
-      'b.basicdesc',
-    ])
+    .select(['r.id', 'r.run_id', 'r.assessment_id', 'r.score', 'r.safety_notice_key', 'r.createtime', 'a.name', 'b.answer', 'b.basicdesc'])
     .where('r.id', '=', resultId)
     .where('r.user_id', '=', userId)
     .executeTakeFirst()

@@ -32,12 +32,7 @@ export function findOpenRun(db: Kysely<Database>, userId: number, assessmentId: 
 
 // The assessment's questions in order, each with its options and the answer
 // the client's open run holds for it (a run is started when none is open).
-export async function runQuestions(
-  db: Kysely<Database>,
-  userId: number,
-  assessmentId: number,
-  now: number,
-): Promise<QuestionRecord[]> {
+export async function runQuestions(db: Kysely<Database>, userId: number, assessmentId: number, now: number): Promise<QuestionRecord[]> {
   const runId = await db.transaction().execute((trx) => openRunId(trx, userId, assessmentId, now))
   const [questions, options, answers] = await Promise.all([
     db
@@ -96,11 +91,7 @@ export async function saveAnswer(db: Kysely<Database>, userId: number, choice: A
     .select(['o.question_id', 'q.assessment_id'])
     .where('o.id', '=', choice.optionId)
     .executeTakeFirst()
-  const question = await db
-    .selectFrom('assessment_questions')
-    .select('assessment_id')
-    .where('id', '=', choice.questionId)
-    .executeTakeFirst()
+  const question = await db.selectFrom('assessment_questions').select('assessment_id').where('id', '=', choice.questionId).executeTakeFirst()
   if (!question || question.assessment_id !== choice.assessmentId) throw new Refusal('该题目不属于此测评')
   if (!option || option.question_id !== choice.questionId) throw new Refusal('该选项不属于此题目')
 
@@ -110,9 +101,7 @@ export async function saveAnswer(db: Kysely<Database>, userId: number, choice: A
     await trx
       .insertInto('run_answers')
       .values({ run_id: runId, question_id: choice.questionId, option_id: choice.optionId, answered_at: now, step: null })
-      .onConflict((oc) =>
-        oc.columns(['run_id', 'question_id']).doUpdateSet({ option_id: choice.optionId, answered_at: now }),
-      )
+      .onConflict((oc) => oc.columns(['run_id', 'question_id']).doUpdateSet({ option_id: choice.optionId, answered_at: now }))
       .execute()
     await trx.updateTable('assessment_runs').set({ updated_at: now }).where('id', '=', runId).execute()
   })
@@ -121,12 +110,7 @@ export async function saveAnswer(db: Kysely<Database>, userId: number, choice: A
 // A clean run: the open run and its answers are dropped; finished runs and their results stay.
 export async function startAgain(db: Kysely<Database>, userId: number, assessmentId: number, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx
-      .deleteFrom('assessment_runs')
-      .where('user_id', '=', userId)
-      .where('assessment_id', '=', assessmentId)
-      .where('finished_at', 'is', null)
-      .execute()
+    await trx.deleteFrom('assessment_runs').where('user_id', '=', userId).where('assessment_id', '=', assessmentId).where('finished_at', 'is', null).execute()
     await openRunId(trx, userId, assessmentId, now)
   })
 }

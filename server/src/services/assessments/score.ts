@@ -21,15 +21,9 @@ export interface PathScore<B extends ScoreBand> {
 }
 
 // The total is the sum of the chosen options' scores over the path; the band is the one whose range holds it.
-export function scorePath<B extends ScoreBand>(
-  steps: readonly PathStep[],
-  bands: readonly B[],
-  rules: readonly ScoreSafetyRule[],
-): PathScore<B> {
+export function scorePath<B extends ScoreBand>(steps: readonly PathStep[], bands: readonly B[], rules: readonly ScoreSafetyRule[]): PathScore<B> {
   const score = steps.reduce((sum, step) => sum + step.option.score, 0)
   const band = bands.find((b) => b.min_score <= score && score <= b.max_score)
-  const raised = rules.find((rule) =>
-    steps.some((step) => step.questionId === rule.question_id && step.option.score >= rule.min_option_score),
-  )
+  const raised = rules.find((rule) => steps.some((step) => step.questionId === rule.question_id && step.option.score >= rule.min_option_score))
   return { score, band, noticeKey: raised?.notice_key ?? null }
 }

@@ -69,32 +69,17 @@ export function createContentService(db: Kysely<Database>) {
     },
 
     articles(): Promise<ArticleEntry[]> {
-      return db
-        .selectFrom('articles')
-        .select(['id', 'title', 'createtime'])
-        .orderBy('createtime', 'desc')
-        .orderBy('id', 'desc')
-        .execute()
+      return db.selectFrom('articles').select(['id', 'title', 'createtime']).orderBy('createtime', 'desc').orderBy('id', 'desc').execute()
     },
 
     async article(id: number): Promise<ArticleDetail> {
-      const row = await db
-        .selectFrom('articles')
-        .select(['id', 'title', 'content', 'createtime'])
-        .where('id', '=', id)
-        .executeTakeFirst()
+      const row = await db.selectFrom('articles').select(['id', 'title', 'content', 'createtime']).where('id', '=', id).executeTakeFirst()
       if (!row) throw new Refusal('内容不存在')
       return row
     },
 
     banners(status: 1 | 2): Promise<BannerRecord[]> {
-      return db
-        .selectFrom('banners')
-        .select(['id', 'img', 'type', 'content'])
-        .where('status', '=', status)
-        .orderBy('sort')
-        .orderBy('id')
-        .execute()
+      return db.selectFrom('banners').select(['id', 'img', 'type', 'content']).where('status', '=', status).orderBy('sort').orderBy('id').execute()
     },
 
     categories(): Promise<CategoryRecord[]> {

@@ -31,12 +31,7 @@ async function listingsQuery(db: Kysely<Database>, options: CounselorFilter) {
   const categoryIds = options.categoryIds
   if (categoryIds?.length) {
     query = query.where(({ exists, selectFrom }) =>
-      exists(
-        selectFrom('listing_categories as lc')
-          .select('lc.listing_id')
-          .whereRef('lc.listing_id', '=', 'l.id')
-          .where('lc.category_id', 'in', categoryIds),
-      ),
+      exists(selectFrom('listing_categories as lc').select('lc.listing_id').whereRef('lc.listing_id', '=', 'l.id').where('lc.category_id', 'in', categoryIds)),
     )
   }
 
@@ -59,7 +54,10 @@ export async function counselorCards(
     .limit(options.limit)
     .offset(options.offset ?? 0)
     .execute()
-  return cardsOf(db, page.map((row) => row.id))
+  return cardsOf(
+    db,
+    page.map((row) => row.id),
+  )
 }
 
 // A page of cards and how many listings the filter finds. Without a keyword
@@ -71,7 +69,9 @@ export async function counselorCardPage(db: Kysely<Database>, options: Counselor
     return { data, total }
   }
   const offset = options.offset ?? 0
-  const window = await (await listingsQuery(db, options))
+  const window = await (
+    await listingsQuery(db, options)
+  )
     .select((eb) => ['l.id', eb.fn.countAll<number>().over().as('total')])
     .orderBy('l.sales', 'desc')
     .orderBy('l.id', 'asc')
@@ -80,7 +80,13 @@ export async function counselorCardPage(db: Kysely<Database>, options: Counselor
     .execute()
   const first = window[0]
   if (!first) return { data: [], total: offset > 0 ? await countCounselorCards(db, options) : 0 }
-  return { data: await cardsOf(db, window.map((row) => row.id)), total: Number(first.total) }
+  return {
+    data: await cardsOf(
+      db,
+      window.map((row) => row.id),
+    ),
+    total: Number(first.total),
+  }
 }
 
 async function cardsOf(db: Kysely<Database>, ids: readonly number[]): Promise<CounselorCard[]> {
@@ -106,7 +112,10 @@ async function cardsOf(db: Kysely<Database>, ids: readonly number[]): Promise<Co
     .orderBy('l.id', 'asc')
     .execute()
 
-  const names = await categoryNamesOf(db, rows.map((row) => row.id))
+  const names = await categoryNamesOf(
+    db,
+    rows.map((row) => row.id),
+  )
   return rows.map((row) => ({
     id: row.id,
     image: row.image,
@@ -121,9 +130,7 @@ async function cardsOf(db: Kysely<Database>, ids: readonly number[]): Promise<Co
 
 // How many listings the same filter finds, for paging.
 export async function countCounselorCards(db: Kysely<Database>, options: CounselorFilter): Promise<number> {
-  const row = await (await listingsQuery(db, options))
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .executeTakeFirstOrThrow()
+  const row = await (await listingsQuery(db, options)).select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
   return Number(row.count)
 }
 

@@ -8,7 +8,10 @@ export async function recountCounters(db: Kysely<Database>): Promise<void> {
   await db
     .updateTable('counselor_listings as l')
     .set((eb) => ({
-      evaluation_count: eb.selectFrom('evaluations as e').select((s) => s.fn.countAll<number>().as('n')).whereRef('e.listing_id', '=', 'l.id'),
+      evaluation_count: eb
+        .selectFrom('evaluations as e')
+        .select((s) => s.fn.countAll<number>().as('n'))
+        .whereRef('e.listing_id', '=', 'l.id'),
       post_count: eb
         .selectFrom('posts as p')
         .select((s) => s.fn.countAll<number>().as('n'))
@@ -19,8 +22,14 @@ export async function recountCounters(db: Kysely<Database>): Promise<void> {
   await db
     .updateTable('posts as p')
     .set((eb) => ({
-      give_num: eb.selectFrom('post_likes as pl').select((s) => s.fn.countAll<number>().as('n')).whereRef('pl.post_id', '=', 'p.id'),
-      comm_num: eb.selectFrom('post_comments as c').select((s) => s.fn.countAll<number>().as('n')).whereRef('c.post_id', '=', 'p.id'),
+      give_num: eb
+        .selectFrom('post_likes as pl')
+        .select((s) => s.fn.countAll<number>().as('n'))
+        .whereRef('pl.post_id', '=', 'p.id'),
+      comm_num: eb
+        .selectFrom('post_comments as c')
+        .select((s) => s.fn.countAll<number>().as('n'))
+        .whereRef('c.post_id', '=', 'p.id'),
     }))
     .execute()
   await db

@@ -27,11 +27,7 @@ async function evaluationsOf(db: Kysely<Database>, listingId: number, limit: num
     .execute()
 }
 
-export async function evaluationPage(
-  db: Kysely<Database>,
-  listingId: number,
-  page: number,
-): Promise<{ data: EvaluationRecord[]; per_page: number }> {
+export async function evaluationPage(db: Kysely<Database>, listingId: number, page: number): Promise<{ data: EvaluationRecord[]; per_page: number }> {
   const { limit, offset } = pageWindow(page, LIST_PAGE_SIZE)
   return { data: await evaluationsOf(db, listingId, limit, offset), per_page: LIST_PAGE_SIZE }
 }

@@ -17,12 +17,7 @@ const PROFILE_EVALUATIONS = 5
 
 // The id of an approved listing, or the refusal every counselor endpoint gives.
 export async function requireApprovedListing(db: Kysely<Database>, listingId: number): Promise<void> {
-  const row = await db
-    .selectFrom('counselor_listings')
-    .select('id')
-    .where('id', '=', listingId)
-    .where('status', '=', 'approved')
-    .executeTakeFirst()
+  const row = await db.selectFrom('counselor_listings').select('id').where('id', '=', listingId).where('status', '=', 'approved').executeTakeFirst()
   if (!row) throw new Refusal(counselorTexts.missing)
 }
 
@@ -81,9 +76,7 @@ export async function publicCounselorDetail(db: Kysely<Database>, listingId: num
 // Whether the viewer follows the counselor and likes the post shown (post 0: none is shown).
 const viewerMarks = preparedQuery<{ userId: number; listingId: number; postId: number }>()((db, p) =>
   db.selectNoFrom((eb) => [
-    eb
-      .exists(eb.selectFrom('follows').select('listing_id').where('user_id', '=', p('userId')).where('listing_id', '=', p('listingId')))
-      .as('follows'),
+    eb.exists(eb.selectFrom('follows').select('listing_id').where('user_id', '=', p('userId')).where('listing_id', '=', p('listingId'))).as('follows'),
     eb.exists(eb.selectFrom('post_likes').select('post_id').where('user_id', '=', p('userId')).where('post_id', '=', p('postId'))).as('likes'),
   ]),
 )

@@ -23,8 +23,7 @@ export const serviceNameOf = (orderType: OrderType): string => SERVICES[serviceI
 // `skus.items`: index 0 the service names, index 1 the duration names.
 export const skuItems = (): string[][] => [SERVICES.map((s) => s.name), DURATIONS.map((d) => d.name)]
 
-export const serviceDescribe = (): Record<string, string> =>
-  Object.fromEntries(SERVICES.map((service) => [service.name, service.describe]))
+export const serviceDescribe = (): Record<string, string> => Object.fromEntries(SERVICES.map((service) => [service.name, service.describe]))
 
 // Products in the order the profile lists them: by service, then by length.
 export function productRecords(products: readonly CounselorProduct[]): ProductRecord[] {

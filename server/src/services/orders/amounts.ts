@@ -10,8 +10,7 @@ export const baseFenOf = (product: Pick<CounselorProduct, 'price_fen' | 'discoun
   member ? product.discount_price_fen : product.price_fen
 
 // A coupon applies when the amount reaches its threshold and something is left to pay.
-export const couponApplies = (coupon: CouponTerms, baseFen: number): boolean =>
-  coupon.satisfynum_fen <= baseFen && coupon.fullminus_fen < baseFen
+export const couponApplies = (coupon: CouponTerms, baseFen: number): boolean => coupon.satisfynum_fen <= baseFen && coupon.fullminus_fen < baseFen
 
 export interface OrderAmount {
   baseFen: number

@@ -8,12 +8,7 @@ import { orderTexts } from './texts'
 // back if the provider refuses the refund.
 export async function cancelOrder(deps: PaymentDeps, userId: number, orderId: number, reason: string | undefined): Promise<void> {
   const { db, clock } = deps
-  const order = await db
-    .selectFrom('orders')
-    .select(['id', 'status', 'payment_id'])
-    .where('id', '=', orderId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
+  const order = await db.selectFrom('orders').select(['id', 'status', 'payment_id']).where('id', '=', orderId).where('user_id', '=', userId).executeTakeFirst()
   if (!order) throw new Refusal(orderTexts.missing)
   if (order.status !== 'pending' || order.payment_id === null) throw new Refusal(orderTexts.notCancellable)
 

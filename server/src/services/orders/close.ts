@@ -25,12 +25,7 @@ export async function closeUnpaidOrders(trx: Transaction<Database>, orderIds: re
     .execute()
   const ids = closed.map((row) => row.id)
   if (ids.length === 0) return []
-  await trx
-    .updateTable('user_coupons')
-    .set({ status: 'unused', used_order_id: null })
-    .where('used_order_id', 'in', ids)
-    .where('status', '=', 'used')
-    .execute()
+  await trx.updateTable('user_coupons').set({ status: 'unused', used_order_id: null }).where('used_order_id', 'in', ids).where('status', '=', 'used').execute()
   await giveUpPaymentsFor(trx, ORDER_PURPOSE, ids)
   return ids
 }
@@ -57,7 +52,14 @@ export async function closeExpiredOrders(db: Kysely<Database>, expiry: UnpaidExp
   for (;;) {
     const rows =
       userId === undefined
-        ? await db.selectFrom('orders').select('id').where('status', '=', 'paytreat').where('createtime', '<=', cutoff).orderBy('id').limit(CLOSE_BATCH).execute()
+        ? await db
+            .selectFrom('orders')
+            .select('id')
+            .where('status', '=', 'paytreat')
+            .where('createtime', '<=', cutoff)
+            .orderBy('id')
+            .limit(CLOSE_BATCH)
+            .execute()
         : await expiredOfClient.all(db, { userId, cutoff })
     const ids = rows.map((row) => row.id)
     // The read is outside the transaction, so that a client with nothing to close costs one indexed read.

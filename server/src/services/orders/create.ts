@@ -79,7 +79,12 @@ const orderInsert = preparedQuery<OrderValues>()((db, p) =>
 // conditional update in the same transaction, so of two orders racing for
 // one coupon only one holds it; a coupon an earlier unpaid order of the client
 // holds moves to the new order, and the earlier order closes.
-export async function createOrder(deps: { db: Kysely<Database>; orderNumbers: OrderNumbers }, userId: number, request: OrderRequest, now: number): Promise<{ order_id: number }> {
+export async function createOrder(
+  deps: { db: Kysely<Database>; orderNumbers: OrderNumbers },
+  userId: number,
+  request: OrderRequest,
+  now: number,
+): Promise<{ order_id: number }> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await createOnce(deps, userId, request, now)
@@ -89,7 +94,12 @@ export async function createOrder(deps: { db: Kysely<Database>; orderNumbers: Or
   }
 }
 
-async function createOnce({ db, orderNumbers }: { db: Kysely<Database>; orderNumbers: OrderNumbers }, userId: number, request: OrderRequest, now: number): Promise<{ order_id: number }> {
+async function createOnce(
+  { db, orderNumbers }: { db: Kysely<Database>; orderNumbers: OrderNumbers },
+  userId: number,
+  request: OrderRequest,
+  now: number,
+): Promise<{ order_id: number }> {
   return db.transaction().execute(async (trx) => {
     // The listing with the package asked for, if it has one, and the client's membership, in one read.
     const found = await listingWithPackage.first(trx, {
@@ -111,9 +121,7 @@ async function createOnce({ db, orderNumbers }: { db: Kysely<Database>; orderNum
       coupon = await trx
         .selectFrom('user_coupons as uc')
         .innerJoin('coupons as c', 'c.id', 'uc.coupon_id')
-        .leftJoin('orders as held', (join) =>
-          join.onRef('held.id', '=', 'uc.used_order_id').on('held.user_id', '=', userId).on('held.status', '=', 'paytreat'),
-        )
+        .leftJoin('orders as held', (join) => join.onRef('held.id', '=', 'uc.used_order_id').on('held.user_id', '=', userId).on('held.status', '=', 'paytreat'))
         .select(['uc.id', 'uc.used_order_id', 'c.fullminus_fen', 'c.satisfynum_fen'])
         .where('uc.id', '=', request.userCouponId)
         .where('uc.user_id', '=', userId)

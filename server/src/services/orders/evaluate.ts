@@ -20,12 +20,7 @@ export async function evaluateOrder({ db, caches }: CachedDb, userId: number, or
     if (!order) throw new Refusal(orderTexts.missing)
     if (order.status === 'evaluated') throw new Refusal(orderTexts.evaluated)
 
-    const marked = await trx
-      .updateTable('orders')
-      .set({ status: 'evaluated' })
-      .where('id', '=', order.id)
-      .where('status', '=', 'complete')
-      .executeTakeFirst()
+    const marked = await trx.updateTable('orders').set({ status: 'evaluated' }).where('id', '=', order.id).where('status', '=', 'complete').executeTakeFirst()
     if (marked.numUpdatedRows !== 1n) throw new Refusal(orderTexts.notEvaluable)
 
     await trx.insertInto('evaluations').values({ listing_id: order.listing_id, user_id: userId, order_id: order.id, content: text, createtime: now }).execute()

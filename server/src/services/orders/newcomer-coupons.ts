@@ -18,11 +18,7 @@ export async function newcomerOffers(db: Kysely<Database>, userId: number): Prom
     .where('c.kind', '=', 'newcomer')
     .where('c.active', '=', 1)
     .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('user_coupons as uc').select('uc.id').whereRef('uc.coupon_id', '=', 'c.id').where('uc.user_id', '=', userId),
-        ),
-      ),
+      not(exists(selectFrom('user_coupons as uc').select('uc.id').whereRef('uc.coupon_id', '=', 'c.id').where('uc.user_id', '=', userId))),
     )
     .orderBy('c.id')
     .execute()

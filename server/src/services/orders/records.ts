@@ -48,9 +48,7 @@ function recordOf(row: Row, categories: Map<number, string[]>): OrderRecord {
     pay_type: row.pay_type,
     remaining_minutes: row.remaining_minutes,
     ...times,
-    ...(row.evaluate_content !== null && row.evaluate_time !== null
-      ? { evaluate: { content: row.evaluate_content, createtime: row.evaluate_time } }
-      : {}),
+    ...(row.evaluate_content !== null && row.evaluate_time !== null ? { evaluate: { content: row.evaluate_content, createtime: row.evaluate_time } } : {}),
   }
 }
 

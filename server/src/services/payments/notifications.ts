@@ -6,8 +6,7 @@ import { settleDueRefund } from './refunds'
 
 export type NotificationOutcome =
   // `refundReason`: the money came, but what it was for could no longer take it; it goes back.
-  | { ok: true; credited: boolean; refundReason?: string; payment: Payment }
-  | { ok: false; reason: string }
+  { ok: true; credited: boolean; refundReason?: string; payment: Payment } | { ok: false; reason: string }
 
 type Accepted = Extract<NotificationOutcome, { ok: true }>
 
@@ -16,7 +15,11 @@ export const paymentByTrade = preparedQuery<{ tradeNo: string; provider: string 
 )
 
 const markPaid = preparedQuery<{ id: number; from: PaymentStatus; now: number }>()((db, p) =>
-  db.updateTable('payments').set({ status: 'paid', paid_at: p('now') }).where('id', '=', p('id')).where('status', '=', p('from')),
+  db
+    .updateTable('payments')
+    .set({ status: 'paid', paid_at: p('now') })
+    .where('id', '=', p('id'))
+    .where('status', '=', p('from')),
 )
 
 const creditOf = preparedQuery<{ userId: number; amountFen: number; paymentId: number; note: string; now: number }>()((db, p) =>

@@ -56,12 +56,7 @@ export const orderOf = (payment: Payment): PaymentOrder => ({
 
 // The payment row alone, so that a feature can write it in the transaction
 // that checks what is being paid for.
-export async function recordPayment(
-  db: Kysely<Database> | Transaction<Database>,
-  provider: string,
-  start: PaymentStart,
-  now: number,
-): Promise<Payment> {
+export async function recordPayment(db: Kysely<Database> | Transaction<Database>, provider: string, start: PaymentStart, now: number): Promise<Payment> {
   if (!Number.isSafeInteger(start.amountFen) || start.amountFen <= 0) throw new RangeError(`bad amount: ${start.amountFen}`)
   const row = await paymentInsert.first(db, {
     tradeNo: newTradeNo(now),
@@ -114,10 +109,7 @@ const paymentInsert = preparedQuery<PaymentValues>()((db, p) =>
 // has no records of its own, as the membership): earlier unfinished attempts
 // are given up, so that finishing several cannot take the money more than
 // once. One that the provider reports paid anyway is refunded.
-export async function giveUpOpenPayments(
-  trx: Transaction<Database>,
-  of: { purpose: string; userId: number; targetId: number | null },
-): Promise<void> {
+export async function giveUpOpenPayments(trx: Transaction<Database>, of: { purpose: string; userId: number; targetId: number | null }): Promise<void> {
   if (of.targetId !== null) {
     await giveUpOpenForTarget.run(trx, { purpose: of.purpose, userId: of.userId, targetId: of.targetId })
     return

@@ -78,13 +78,7 @@ const DUE_REFUNDS_PER_ROUND = 100
 
 // Every refund still due, oldest first (at start and now and then); answers how many were made.
 export async function settleDueRefunds(deps: PaymentDeps): Promise<number> {
-  const due = await deps.db
-    .selectFrom('payments')
-    .selectAll()
-    .where('status', '=', 'refunding')
-    .orderBy('id')
-    .limit(DUE_REFUNDS_PER_ROUND)
-    .execute()
+  const due = await deps.db.selectFrom('payments').selectAll().where('status', '=', 'refunding').orderBy('id').limit(DUE_REFUNDS_PER_ROUND).execute()
   let settled = 0
   for (const payment of due) if ((await settleDueRefund(deps, payment)).status === 'refunded') settled++
   return settled

@@ -42,15 +42,7 @@ function visiblePosts(db: Kysely<Database>, viewerId: number | null) {
         ? sql.lit(0).as('user_give')
         : eb
             .case()
-            .when(
-              eb.exists(
-                eb
-                  .selectFrom('post_likes as pl')
-                  .select('pl.post_id')
-                  .whereRef('pl.post_id', '=', 'p.id')
-                  .where('pl.user_id', '=', viewerId),
-              ),
-            )
+            .when(eb.exists(eb.selectFrom('post_likes as pl').select('pl.post_id').whereRef('pl.post_id', '=', 'p.id').where('pl.user_id', '=', viewerId)))
             .then(1)
             .else(0)
             .end()
@@ -110,11 +102,7 @@ export async function postSummary(
   return { dynamicCount: listing.post_count, dynamic_list: latest ?? null }
 }
 
-export async function postDetail(
-  db: Kysely<Database>,
-  postId: number,
-  viewerId: number | null,
-): Promise<{ info: PostRecord; comm: CommentRecord[] }> {
+export async function postDetail(db: Kysely<Database>, postId: number, viewerId: number | null): Promise<{ info: PostRecord; comm: CommentRecord[] }> {
   const [row, comm] = await Promise.all([
     visiblePosts(db, viewerId).where('p.id', '=', postId).executeTakeFirst(),
     db
@@ -198,11 +186,7 @@ export async function setLike({ db, caches }: CachedDb, userId: number, postId: 
         .executeTakeFirst()
       if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) throw new Refusal(postTexts.alreadyLiked)
     } else {
-      const result = await trx
-        .deleteFrom('post_likes')
-        .where('post_id', '=', postId)
-        .where('user_id', '=', userId)
-        .executeTakeFirst()
+      const result = await trx.deleteFrom('post_likes').where('post_id', '=', postId).where('user_id', '=', userId).executeTakeFirst()
       if (Number(result.numDeletedRows) === 0) throw new Refusal(postTexts.notLiked)
     }
     await countLikes(trx, postId, liked ? 1 : -1)

@@ -35,16 +35,13 @@ export function tooLargeText(limits: UploadLimits, accept: readonly UploadKind[]
 const limitOf = (limits: UploadLimits, kind: UploadKind): number => (kind === 'image' ? limits.imageBytes : limits.videoBytes)
 
 // The largest file any of the accepted kinds may be.
-export const largestUpload = (limits: UploadLimits, accept: readonly UploadKind[]): number =>
-  Math.max(...accept.map((kind) => limitOf(limits, kind)))
+export const largestUpload = (limits: UploadLimits, accept: readonly UploadKind[]): number => Math.max(...accept.map((kind) => limitOf(limits, kind)))
 
 // What file-type reads itself when it samples a stream.
 const SNIFF_BYTES = 4100
 
 const unsupportedText = (accept: readonly UploadKind[]): string =>
-  accept.includes('image')
-    ? '文件格式不支持，请上传 JPG、PNG、GIF、WEBP 图片或 MP4、MOV、WEBM 视频'
-    : '文件格式不支持，请上传 MP4、MOV 或 WEBM 视频'
+  accept.includes('image') ? '文件格式不支持，请上传 JPG、PNG、GIF、WEBP 图片或 MP4、MOV、WEBM 视频' : '文件格式不支持，请上传 MP4、MOV 或 WEBM 视频'
 
 // The type is read from the first bytes themselves (the file name and the type
 // the client claims are ignored), as soon as they have arrived, so a wrong file
@@ -93,10 +90,7 @@ export async function storeUpload(
     type ??= await acceptedType(Buffer.concat(head), accept)
     const { path } = await draft.keep(type.ext)
     const poster = type.kind === 'video' && posters ? await posters.posterFor(path) : ''
-    await db
-      .insertInto('uploads')
-      .values({ user_id: upload.userId, path, kind: type.kind, mime: type.mime, bytes, poster, created_at: nowSeconds() })
-      .execute()
+    await db.insertInto('uploads').values({ user_id: upload.userId, path, kind: type.kind, mime: type.mime, bytes, poster, created_at: nowSeconds() }).execute()
     return { url: path }
   } finally {
     await draft.discard()

@@ -21,7 +21,11 @@ describe('console outbox', () => {
       outbox.send({ mobile: '13800002222', event: 'mobilelogin', code: '771035' }),
     ])
 
-    const written = fs.readFileSync(outboxFileOf(dir), 'utf8').trim().split('\n').map((line) => JSON.parse(line))
+    const written = fs
+      .readFileSync(outboxFileOf(dir), 'utf8')
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line))
     expect(written).toHaveLength(2)
     expect(written).toContainEqual({ mobile: '13800001111', event: 'mobilelogin', code: '402913', time: 1_766_000_000 })
     expect(fs.statSync(outboxFileOf(dir)).mode & 0o777).toBe(0o600)
