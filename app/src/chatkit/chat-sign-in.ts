@@ -38,8 +38,7 @@ export function isNearEnd(signature: string, now: number): boolean {
   return expiresAt !== undefined && expiresAt - now < RENEW_BEFORE_END_SECONDS
 }
 
-const isExpiredRefusal = (error: unknown): boolean =>
-  error instanceof ChatEngineError && error.code === 'unauthorised' && error.reason === 'expired'
+const isExpiredRefusal = (error: unknown): boolean => error instanceof ChatEngineError && error.code === 'unauthorised' && error.reason === 'expired'
 
 interface EngineState {
   /** bumped by every sign-in and sign-out: an older one that is still waiting gives up */

@@ -5,9 +5,7 @@ import { chatEngine as defaultEngine, ChatEngineEvent, type ChatEngine, type Log
 import { kitGlobal as defaultGlobal, type KitGlobal } from './global'
 import { languageTables } from './locales'
 
-export type KitPlugin<Options = unknown> =
-  | ((kit: ChatKitCore, options?: Options) => void)
-  | { plugin: (kit: ChatKitCore, options?: Options) => void }
+export type KitPlugin<Options = unknown> = ((kit: ChatKitCore, options?: Options) => void) | { plugin: (kit: ChatKitCore, options?: Options) => void }
 
 /** A screen framework that can register components (a Vue app). */
 export interface ScreenFramework {

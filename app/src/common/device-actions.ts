@@ -1,6 +1,17 @@
 // util's members that hand work to the phone: pickers, clipboard, maps, geocoding and the
 // mini-program's subscriptions and update prompt, all through the platform layer.
-import { copyText, DeviceRefusal, goToLink, mapMarkerLink, pickImages, pickVideo, reverseGeocode, subscribeMessage, updateManager, type PictureSource } from '@/platform/device'
+import {
+  copyText,
+  DeviceRefusal,
+  goToLink,
+  mapMarkerLink,
+  pickImages,
+  pickVideo,
+  reverseGeocode,
+  subscribeMessage,
+  updateManager,
+  type PictureSource,
+} from '@/platform/device'
 import { onlyOnSuccess } from './only-on-success'
 
 export const COPIED = '复制成功！'

@@ -17,5 +17,8 @@ export function seeimg(list: string[], index = 0, base: string = settings.imgBas
 export function lookImg(urls: unknown, index = 0, field?: string): void {
   const list: unknown[] = Array.isArray(urls) ? urls : [urls]
   const addresses = field ? list.map((item) => (item as Record<string, unknown>)?.[field]) : list
-  previewImages(addresses.map((item) => String(item ?? '')), index)
+  previewImages(
+    addresses.map((item) => String(item ?? '')),
+    index,
+  )
 }

@@ -3,8 +3,7 @@
 
 /** Region codes (first two digits) accepted by the identity-card check; only membership matters. */
 const ID_REGIONS: ReadonlySet<number> = new Set([
-  11, 12, 13, 14, 15, 21, 22, 23, 31, 32, 33, 34, 35, 36, 37, 41, 42, 43, 44, 45, 46,
-  50, 51, 52, 53, 54, 61, 62, 63, 64, 65, 71, 81, 82, 91,
+  11, 12, 13, 14, 15, 21, 22, 23, 31, 32, 33, 34, 35, 36, 37, 41, 42, 43, 44, 45, 46, 50, 51, 52, 53, 54, 61, 62, 63, 64, 65, 71, 81, 82, 91,
 ])
 
 /** GB 11643-1999 (ISO 7064 MOD 11-2) weights of the 17 leading digits, and the check characters. */

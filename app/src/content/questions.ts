@@ -9,7 +9,5 @@ export function isSystemMessage(type: string | number | undefined): boolean {
 }
 
 export function detailSource(type: string | number | undefined) {
-  return isSystemMessage(type)
-    ? { title: '系统消息', load: articleDetail }
-    : { title: '常见问题', load: problemDetail }
+  return isSystemMessage(type) ? { title: '系统消息', load: articleDetail } : { title: '常见问题', load: problemDetail }
 }

@@ -23,6 +23,9 @@ const HEADING = /<h[1-6][^>]*>([\s\S]*?)<\/h[1-6]>/i
  * banners when it has no text (the backend keeps no separate title).
  */
 export function bannerTitle(banner: BannerText, index: number, count: number): string {
-  const heading = HEADING.exec(banner.content ?? '')?.[1].replace(/<[^>]*>/g, '').replace(/&nbsp;/g, ' ').trim()
+  const heading = HEADING.exec(banner.content ?? '')?.[1]
+    .replace(/<[^>]*>/g, '')
+    .replace(/&nbsp;/g, ' ')
+    .trim()
   return heading || `活动图片 ${index + 1}/${count}`
 }

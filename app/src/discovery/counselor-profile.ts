@@ -14,9 +14,7 @@ export function toggleFollow(id: Id, isFollow: CounselorDetail['is_follow']): Pr
   return setFollow(id, Number(isFollow) === 0)
 }
 
-export type PriceLine =
-  | { member: true; price: string; original: string }
-  | { member: false; price: string }
+export type PriceLine = { member: true; price: string; original: string } | { member: false; price: string }
 
 /** Members see the member price with the ordinary one struck through; others the ordinary price. */
 export function priceLine(info: Pick<CounselorDetail, 'vip' | 'price' | 'discount_price'>): PriceLine {

@@ -52,7 +52,11 @@ export function serviceName(orderType: string): string {
 
 /** Only the first blank-separated piece counts; anything that is not a service index means text chat. */
 export function serviceIndexOf(type: unknown): number {
-  const index = Number(String(type ?? '').trim().split(/\s+/)[0])
+  const index = Number(
+    String(type ?? '')
+      .trim()
+      .split(/\s+/)[0],
+  )
   return Number.isInteger(index) && index >= 0 && index < SERVICES.length ? index : 0
 }
 

@@ -21,7 +21,9 @@ export function fenToYuan(fen: number): string {
   const sign = fen < 0 ? '-' : ''
   const abs = Math.abs(fen)
   const whole = Math.floor(abs / 100)
-  const cents = String(abs % 100).padStart(2, '0').replace(/0+$/, '')
+  const cents = String(abs % 100)
+    .padStart(2, '0')
+    .replace(/0+$/, '')
   return cents ? `${sign}${whole}.${cents}` : `${sign}${whole}`
 }
 
@@ -43,6 +45,6 @@ export function baseAmount(product: ProductRecord, vip: number | string | undefi
 export function amountToPay(base: string, coupon: string | number | ''): string {
   const baseFen = yuanToFen(base)
   if (baseFen === undefined) return ''
-  const couponFen = coupon === '' ? 0 : yuanToFen(coupon) ?? 0
+  const couponFen = coupon === '' ? 0 : (yuanToFen(coupon) ?? 0)
   return fenToYuan(baseFen - couponFen)
 }

@@ -7,7 +7,6 @@ import { flush } from './fake-uni'
 import { globalComponents, screenServices } from '@/shell/screen-services'
 import { UNI_TAGS } from './uni-tags'
 
-
 export interface MountedPage {
   wrapper: VueWrapper
   pinia: Pinia

@@ -80,10 +80,16 @@ describe('the pay-method choice', () => {
       global: { config: { compilerOptions: { isCustomElement: (tag) => UNI_TAGS.includes(tag) } } },
     })
     const checked = () => wrapper.findAll('.pay-method__row').map((row) => [row.attributes('role'), row.attributes('aria-checked')])
-    expect(checked()).toEqual([['radio', 'true'], ['radio', 'false']])
+    expect(checked()).toEqual([
+      ['radio', 'true'],
+      ['radio', 'false'],
+    ])
     await wrapper.findAll('.pay-method__row')[1].trigger('click')
     await flush()
-    expect(checked()).toEqual([['radio', 'false'], ['radio', 'true']])
+    expect(checked()).toEqual([
+      ['radio', 'false'],
+      ['radio', 'true'],
+    ])
   })
 })
 

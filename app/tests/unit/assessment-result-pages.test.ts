@@ -7,7 +7,8 @@ import type { AssessmentResult, ResultDetail, SafetyNotice } from '@/assessments
 
 let fake: FakeUni
 
-const NOTE = '本结果仅供参考，不可作为临床诊断的依据;如结果与你自己或他人感知的有出入，可回忆在测试时是否有事情影响了你:如对报告有不理解的地方，建议向专业资质人员进行咨询。'
+const NOTE =
+  '本结果仅供参考，不可作为临床诊断的依据;如结果与你自己或他人感知的有出入，可回忆在测试时是否有事情影响了你:如对报告有不理解的地方，建议向专业资质人员进行咨询。'
 
 const SAFETY: SafetyNotice = {
   title: '请先照顾好自己的安全',
@@ -50,7 +51,9 @@ beforeEach(() => {
   vi.useFakeTimers()
   fake = installFakeUni()
   // the phone's permission prompt grants the call
-  ;(globalThis as any).plus = { android: { requestPermissions: (_names: string[], done: (r: object) => void) => done({ deniedAlways: [], deniedPresent: [] }) } }
+  ;(globalThis as any).plus = {
+    android: { requestPermissions: (_names: string[], done: (r: object) => void) => done({ deniedAlways: [], deniedPresent: [] }) },
+  }
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -80,7 +83,19 @@ describe('result page', () => {
     answerWith({ code: 1, data: RESULT })
     const page = await mountPage(ResultPage, { project_id: '5' })
     const text = page.wrapper.text()
-    const order = ['小林', NOTE, '通过测评', '您的结果如下：', '轻度抑郁情绪', '7', '结果解析', '近两周有一些低落的感受。', '查看更多解析 >', '推荐咨询师', '查看更多 >']
+    const order = [
+      '小林',
+      NOTE,
+      '通过测评',
+      '您的结果如下：',
+      '轻度抑郁情绪',
+      '7',
+      '结果解析',
+      '近两周有一些低落的感受。',
+      '查看更多解析 >',
+      '推荐咨询师',
+      '查看更多 >',
+    ]
     const positions = order.map((part) => text.indexOf(part))
     expect(positions.every((p) => p >= 0)).toBe(true)
     expect([...positions].sort((a, b) => a - b)).toEqual(positions)

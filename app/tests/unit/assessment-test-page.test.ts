@@ -10,7 +10,12 @@ let saved: Map<string, string>
 let refuseAnswers: boolean
 
 // Questions and options as the server sends them, with the fields each case leaves out at their empty values.
-const option = (o: Pick<AnswerOption, 'id' | 'tag' | 'title'> & Partial<AnswerOption>): AnswerOption => ({ image: '', trigger_type: '', trigger_value: null, ...o })
+const option = (o: Pick<AnswerOption, 'id' | 'tag' | 'title'> & Partial<AnswerOption>): AnswerOption => ({
+  image: '',
+  trigger_type: '',
+  trigger_value: null,
+  ...o,
+})
 const question = (q: Pick<Question, 'id' | 'project_type' | 'name' | 'options'>): Question => ({ description: '', image: '', user_answers: [], ...q })
 
 const scored = (id: number, name: string): Question =>
@@ -53,7 +58,10 @@ function serve(questions: Question[]) {
   fake.respond((req) => {
     const path = req.url.split('?')[0]
     if (path === '/api/project/question') {
-      const list = questions.map((q) => ({ ...q, user_answers: saved.has(String(q.id)) ? [{ question_id: q.id, options_id: Number(saved.get(String(q.id))) }] : [] }))
+      const list = questions.map((q) => ({
+        ...q,
+        user_answers: saved.has(String(q.id)) ? [{ question_id: q.id, options_id: Number(saved.get(String(q.id))) }] : [],
+      }))
       return { data: { code: 1, data: list } }
     }
     if (path === '/api/project/answerQuestion') {

@@ -5,7 +5,11 @@ import { reconnectDelay } from '@/platform/chat-engine/backoff'
 describe('chat socket address', () => {
   const page = { protocol: 'https:', host: 'app.example.com' }
   it.each([
-    ['an explicit address wins', { chatUrl: 'wss://chat.example.com/socket', apiBase: 'https://api.example.com', location: page }, 'wss://chat.example.com/socket'],
+    [
+      'an explicit address wins',
+      { chatUrl: 'wss://chat.example.com/socket', apiBase: 'https://api.example.com', location: page },
+      'wss://chat.example.com/socket',
+    ],
     ['https backend', { apiBase: 'https://api.example.com', location: page }, 'wss://api.example.com/chat'],
     ['http backend with a port', { apiBase: 'http://192.168.1.5:8080' }, 'ws://192.168.1.5:8080/chat'],
     ['backend under a path, trailing slash', { apiBase: 'https://example.com/backend/' }, 'wss://example.com/backend/chat'],

@@ -25,8 +25,7 @@ async function startService(port = 0): Promise<RunningService> {
   return service.startChatServer({ appId: APP_ID, signingSecret: SECRET, store, host: '127.0.0.1', port, log: service.silentLog })
 }
 
-const sign = (identity: string, appId = APP_ID, now?: number): string =>
-  service.signUserSig({ identity, appId, secret: SECRET, ttlSeconds: 3600, now })
+const sign = (identity: string, appId = APP_ID, now?: number): string => service.signUserSig({ identity, appId, secret: SECRET, ttlSeconds: 3600, now })
 
 const stored = new Map<string, unknown>()
 
@@ -114,7 +113,15 @@ describe('chat engine with the chat service', () => {
     peer.on('message', (data: Buffer) => frames.push(JSON.parse(data.toString())))
     peer.send(JSON.stringify({ type: 'signin', id: '1', appId: APP_ID, identity: 'user60', signature: sign('user60') }))
     await vi.waitFor(() => expect(frames.map((f) => f.type)).toContain('signedIn'))
-    peer.send(JSON.stringify({ type: 'send', id: '2', clientMsgId: 'hello-1', conversationId: 'C2Cconsultant12', message: { type: 'text', payload: { text: '你好' } } }))
+    peer.send(
+      JSON.stringify({
+        type: 'send',
+        id: '2',
+        clientMsgId: 'hello-1',
+        conversationId: 'C2Cconsultant12',
+        message: { type: 'text', payload: { text: '你好' } },
+      }),
+    )
 
     await vi.waitFor(() => expect(counts).toEqual([0, 1]))
     peer.close()

@@ -115,7 +115,11 @@ describe('services and extensions', () => {
     engine.registerExtension('ContactList', customer)
     engine.registerExtension('ContactList', { onGetExtension: () => ({ weight: 10, text: 'first' }) })
     engine.registerExtension('ContactList', { onGetExtension: () => null })
-    engine.registerExtension('ContactList', { onGetExtension: () => { throw new Error('broken plug-in') } })
+    engine.registerExtension('ContactList', {
+      onGetExtension: () => {
+        throw new Error('broken plug-in')
+      },
+    })
     expect(engine.getExtensions('ContactList').map((entry) => entry.text)).toEqual(['first', '客服号'])
     expect(engine.getExtensions('ChatHeader')).toEqual([])
     engine.unregisterExtension('ContactList', customer)

@@ -8,23 +8,52 @@ class FakeSocket {
   private listeners: Record<'open' | 'message' | 'close' | 'error', ((result: any) => void)[]> = { open: [], message: [], close: [], error: [] }
   constructor(readonly url: string) {}
 
-  onOpen(listener: (result: any) => void) { this.listeners.open.push(listener) }
-  onMessage(listener: (result: any) => void) { this.listeners.message.push(listener) }
-  onClose(listener: (result: any) => void) { this.listeners.close.push(listener) }
-  onError(listener: (result: any) => void) { this.listeners.error.push(listener) }
-  send(options: { data: string }) { this.sent.push(JSON.parse(options.data)) }
-  close(options: { code?: number; reason?: string }) { this.closedByClient = options }
+  onOpen(listener: (result: any) => void) {
+    this.listeners.open.push(listener)
+  }
+  onMessage(listener: (result: any) => void) {
+    this.listeners.message.push(listener)
+  }
+  onClose(listener: (result: any) => void) {
+    this.listeners.close.push(listener)
+  }
+  onError(listener: (result: any) => void) {
+    this.listeners.error.push(listener)
+  }
+  send(options: { data: string }) {
+    this.sent.push(JSON.parse(options.data))
+  }
+  close(options: { code?: number; reason?: string }) {
+    this.closedByClient = options
+  }
 
-  open() { this.listeners.open.forEach((listener) => listener({ header: {} })) }
-  reply(frame: object) { this.listeners.message.forEach((listener) => listener({ data: JSON.stringify(frame) })) }
-  drop(code = 1006, reason = '') { this.listeners.close.forEach((listener) => listener({ code, reason })) }
-  last(type: string) { return [...this.sent].reverse().find((frame) => frame.type === type) }
+  open() {
+    this.listeners.open.forEach((listener) => listener({ header: {} }))
+  }
+  reply(frame: object) {
+    this.listeners.message.forEach((listener) => listener({ data: JSON.stringify(frame) }))
+  }
+  drop(code = 1006, reason = '') {
+    this.listeners.close.forEach((listener) => listener({ code, reason }))
+  }
+  last(type: string) {
+    return [...this.sent].reverse().find((frame) => frame.type === type)
+  }
 
   /** Opens and accepts the sign-in that the engine sends. */
   accept(totalUnread = 0) {
     this.open()
     const signin = this.last('signin')!
-    this.reply({ type: 'signedIn', id: signin.id, identity: signin.identity, appId: signin.appId, expiresAt: 4_000_000_000, connectionId: 'c', totalUnread, serverTime: 0 })
+    this.reply({
+      type: 'signedIn',
+      id: signin.id,
+      identity: signin.identity,
+      appId: signin.appId,
+      expiresAt: 4_000_000_000,
+      connectionId: 'c',
+      totalUnread,
+      serverTime: 0,
+    })
   }
   refuse(reason = 'expired') {
     this.open()

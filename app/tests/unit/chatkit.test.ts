@@ -38,7 +38,10 @@ describe('ChatKit', () => {
     const global = {}
     new ChatKitCore(fake.engine, global)
     expect(global).toEqual({ _hasCallKit: true })
-    expect([...fake.services]).toEqual([['translation', 1], ['voiceToText', 1]])
+    expect([...fake.services]).toEqual([
+      ['translation', 1],
+      ['voiceToText', 1],
+    ])
   })
 
   it('runs the start-up steps once however often init is called', () => {

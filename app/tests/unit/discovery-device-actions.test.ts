@@ -13,7 +13,7 @@ beforeEach(() => {
 })
 
 describe('picture previews', () => {
-  it('keeps the described quirk: seeimg rewrites the caller\'s list in place, so the image base goes in front of relative paths once', () => {
+  it("keeps the described quirk: seeimg rewrites the caller's list in place, so the image base goes in front of relative paths once", () => {
     const list = ['/uploads/a.png', '/uploads/b.png']
     seeimg(list, 1, 'https://img.example.com')
     seeimg(list, 0, 'https://img.example.com')

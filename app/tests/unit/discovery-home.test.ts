@@ -13,7 +13,9 @@ let answers: Record<string, unknown>
 
 const lists = {
   projects: [{ id: 3, image: '/t.png', name: '焦虑自评', survey: 0, questionCount: 20, user_record: 0 }],
-  skugoods: [{ id: 12, image: '/p.png', name: '林晓', category_name: ['情绪', '家庭', '睡眠'], workintime: '8年', sales: 320, jeek_level_name: '资深', price: '99.00' }],
+  skugoods: [
+    { id: 12, image: '/p.png', name: '林晓', category_name: ['情绪', '家庭', '睡眠'], workintime: '8年', sales: 320, jeek_level_name: '资深', price: '99.00' },
+  ],
 }
 
 function routes(): Record<string, unknown> {
@@ -140,7 +142,10 @@ describe('home tab', () => {
   })
 
   it.each([
-    ['once the first banner is drawn', async (page: MountedPage) => void (await page.wrapper.findComponent(BannerCarousel).find('.banners__picture').trigger('load'))],
+    [
+      'once the first banner is drawn',
+      async (page: MountedPage) => void (await page.wrapper.findComponent(BannerCarousel).find('.banners__picture').trigger('load')),
+    ],
     ['a second and a half after the banners came at the latest', async () => void (await vi.advanceTimersByTimeAsync(1500))],
   ])('shows the category icons and assessment covers %s', async (_when, draw) => {
     const page = await mountPage(HomePage)

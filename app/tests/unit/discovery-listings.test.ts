@@ -8,7 +8,16 @@ import SearchPage from '@/pages/home/search.vue'
 let fake: FakeUni
 
 const assessment = (id: number) => ({ id, image: '', name: `测评${id}`, survey: 1, questionCount: 10, user_record: 0 })
-const counselor = (id: number) => ({ id, image: '', name: `咨询师${id}`, category_name: ['情绪'], workintime: '3年', sales: 1, jeek_level_name: '', price: '50' })
+const counselor = (id: number) => ({
+  id,
+  image: '',
+  name: `咨询师${id}`,
+  category_name: ['情绪'],
+  workintime: '3年',
+  sales: 1,
+  jeek_level_name: '',
+  price: '50',
+})
 
 /** Counselor pages of `size` records until `total` is reached; assessments likewise. */
 function serveLists(total: number, size = 10) {
@@ -66,11 +75,11 @@ describe('list page', () => {
     await page.fire('onReachBottom')
     await page.fire('onShow')
     expect(page.wrapper.findAll('.zixun')).toHaveLength(10)
-    expect(calls().filter(([path]) => path === '/api/jeek/index').map(([, data]) => data)).toEqual([
-      'category_id=&page=1',
-      'category_id=&page=2',
-      'category_id=&page=1',
-    ])
+    expect(
+      calls()
+        .filter(([path]) => path === '/api/jeek/index')
+        .map(([, data]) => data),
+    ).toEqual(['category_id=&page=1', 'category_id=&page=2', 'category_id=&page=1'])
   })
 
   it('shows "暂无订单" for an empty counselor list', async () => {

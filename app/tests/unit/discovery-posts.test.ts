@@ -183,9 +183,7 @@ describe('the posts screens', () => {
   })
 
   it('keeps the typed text when the comment is refused', async () => {
-    fake.respond((req) =>
-      req.url === '/api/dynamic/comm' ? { data: { code: 0, msg: '评论过长' } } : { data: { code: 1, data: { info: post(), comm: [] } } },
-    )
+    fake.respond((req) => (req.url === '/api/dynamic/comm' ? { data: { code: 0, msg: '评论过长' } } : { data: { code: 1, data: { info: post(), comm: [] } } }))
     const page = await mountPage(PostDetailPage, { dyId: '31' })
     const field = page.wrapper.find('.post-detail__input')
     await field.setValue('太长的评论')

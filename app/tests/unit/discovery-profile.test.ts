@@ -24,7 +24,14 @@ function counselor(over: Partial<Record<keyof CounselorDetail, unknown>> = {}) {
     workintime: '8年',
     sales: 320,
     evaluate: { evaluateCount: 5, evaluate_list: [1, 2, 3, 4, 5].map(review) },
-    skus: { items: [['图文咨询', '电话咨询', '视频咨询'], ['15分钟', '60分钟', '240分钟']], products: [], service_describe: { 图文咨询: '文字交流' } },
+    skus: {
+      items: [
+        ['图文咨询', '电话咨询', '视频咨询'],
+        ['15分钟', '60分钟', '240分钟'],
+      ],
+      products: [],
+      service_describe: { 图文咨询: '文字交流' },
+    },
     details: '简介',
     video: '',
     video_poster: '',
@@ -165,7 +172,10 @@ describe('the bottom bar', () => {
   })
 
   it('keeps the record as it was when following is refused', async () => {
-    serve(() => counselor(), () => ({ code: 0, msg: '操作失败' }))
+    serve(
+      () => counselor(),
+      () => ({ code: 0, msg: '操作失败' }),
+    )
     const page = await mountPage(ProfilePage, { id: '12' })
     await page.tapText('关注')
     expect(fake.requests).toHaveLength(2)

@@ -28,7 +28,7 @@ describe('endpoint paths', () => {
     ["request('/api/user/person', {}, 'POST')", [1]],
     ['request("api/jeek/index")', [1]],
     ['const path = `/api/seek_order/${name}`', [1]],
-    ["// `/api/project/getResult` answers the envelope when refused\nconst x = 1", []],
+    ['// `/api/project/getResult` answers the envelope when refused\nconst x = 1', []],
     ['/** what `/api/user/person` gives */', []],
     ['<!-- "/api/index/banner" -->', []],
     ["const page = '/pages/home/ti'", []],

@@ -48,7 +48,15 @@ describe('me tab', () => {
   })
 
   it('signs out in five steps, forgets the chat identity and draft and goes back to the client role', async () => {
-    for (const [key, value] of Object.entries({ token: 't', userInfo: profile, rzData1: { id: 1 }, userID: 7, usersign: 's', sender_type: 'consultant', rzData: { step: 2 } })) {
+    for (const [key, value] of Object.entries({
+      token: 't',
+      userInfo: profile,
+      rzData1: { id: 1 },
+      userID: 7,
+      usersign: 's',
+      sender_type: 'consultant',
+      rzData: { step: 2 },
+    })) {
       fake.uni.setStorageSync(key, value)
     }
     const page = await mountPage(MePage)

@@ -26,7 +26,8 @@ beforeEach(() => {
   vi.useFakeTimers()
   fake = installFakeUni()
   fake.respond((req) => {
-    if (req.url.startsWith('/api/user/vip')) return { data: { code: 1, msg: '成功', data: { pay: payTextFor(req.url.endsWith('wechat') ? 'wechat' : 'alipay') } } }
+    if (req.url.startsWith('/api/user/vip'))
+      return { data: { code: 1, msg: '成功', data: { pay: payTextFor(req.url.endsWith('wechat') ? 'wechat' : 'alipay') } } }
     if (req.url === '/api/pay/sandbox/complete') return { data: { code: 1, msg: '支付成功', data: null } }
     return { data: { code: 0, msg: '未知接口' } }
   })
@@ -40,7 +41,17 @@ describe('membership page', () => {
   it('shows a visitor the default picture, "未登录", the card, the benefits and the upgrade button', async () => {
     const page = await mountPage(MemberPage)
     expect(page.wrapper.find('.member__avatar').attributes('src')).toBe('/static/me/home-offline.png')
-    for (const text of ['未登录', 'Lumora·会员', '一次开通可享受终身会员权益', '- 会员可享受一下权益 -', '终身会员', '充值即可终身享受会员权益', '会员价', '会员即可享受会员价', '立即升级会员']) {
+    for (const text of [
+      '未登录',
+      'Lumora·会员',
+      '一次开通可享受终身会员权益',
+      '- 会员可享受一下权益 -',
+      '终身会员',
+      '充值即可终身享受会员权益',
+      '会员价',
+      '会员即可享受会员价',
+      '立即升级会员',
+    ]) {
       expect(page.wrapper.text()).toContain(text)
     }
     expect(fake.requests).toEqual([])

@@ -15,7 +15,10 @@ const counselor = () => ({
   sales: 120,
   vip,
   skus: {
-    items: [['图文咨询', '电话咨询', '视频咨询'], ['30分钟', '60分钟']],
+    items: [
+      ['图文咨询', '电话咨询', '视频咨询'],
+      ['30分钟', '60分钟'],
+    ],
     products: [
       { attr: ['图文咨询', '30分钟'], price: '99.9', discount_price: '79.9' },
       { attr: ['图文咨询', '60分钟'], price: '150', discount_price: '120.5' },

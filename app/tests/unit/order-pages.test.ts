@@ -121,7 +121,18 @@ describe('order detail', () => {
   it('shows the rows, with the same amount to pay and paid, and no cancel or refund time when absent', async () => {
     const page = await mountPage(OrderDetailPage, { id: '2' })
     const text = page.wrapper.text()
-    for (const part of ['已购买', '订单编号LM2026001', '需支付￥89.8', '实支付￥89.8', '原价￥99.9', '会员价￥79.9', '优惠￥10.1', '购买时长30分钟', '剩余时长30', '购买类型电话咨询']) {
+    for (const part of [
+      '已购买',
+      '订单编号LM2026001',
+      '需支付￥89.8',
+      '实支付￥89.8',
+      '原价￥99.9',
+      '会员价￥79.9',
+      '优惠￥10.1',
+      '购买时长30分钟',
+      '剩余时长30',
+      '购买类型电话咨询',
+    ]) {
       expect(text).toContain(part)
     }
     expect(text).not.toContain('取消时间')

@@ -10,7 +10,9 @@ const mountSelector = (modelValue?: number) =>
   })
 
 const rows = (wrapper: ReturnType<typeof mountSelector>) =>
-  wrapper.findAll('.pay-method__row').map((row) => [row.find('.pay-method__name').text(), row.find('.pay-method__icon').attributes('src'), row.find('.pay-method__mark').attributes('src')])
+  wrapper
+    .findAll('.pay-method__row')
+    .map((row) => [row.find('.pay-method__name').text(), row.find('.pay-method__icon').attributes('src'), row.find('.pay-method__mark').attributes('src')])
 
 describe('pay-method selector', () => {
   it.each([

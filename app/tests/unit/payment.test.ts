@@ -24,7 +24,10 @@ const tap = async (selector: string) => {
 /** How a promise stands once everything queued has run. */
 async function stateOf(promise: Promise<unknown>): Promise<'fulfilled' | 'rejected' | 'pending'> {
   let state: 'fulfilled' | 'rejected' | 'pending' = 'pending'
-  promise.then(() => (state = 'fulfilled'), () => (state = 'rejected'))
+  promise.then(
+    () => (state = 'fulfilled'),
+    () => (state = 'rejected'),
+  )
   await flush()
   return state
 }
@@ -115,10 +118,13 @@ describe('appPay in the browser build', () => {
 
   it.each<[string, () => Promise<void>]>([
     ['cancelled', () => tap('.lumora-cashier__cancel')],
-    ['dismissed by tapping beside the sheet', async () => {
-      cashier()!.click()
-      await flush()
-    }],
+    [
+      'dismissed by tapping beside the sheet',
+      async () => {
+        cashier()!.click()
+        await flush()
+      },
+    ],
   ])('fails and never settles when %s', async (_case, dismiss) => {
     const paid = appPay(1, payText())
     await flush()

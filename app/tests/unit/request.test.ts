@@ -12,7 +12,10 @@ beforeEach(() => {
 /** Whether a promise has settled by the time the fake network has answered. */
 async function settled(promise: Promise<unknown>): Promise<'resolved' | 'rejected' | 'pending'> {
   let state: 'resolved' | 'rejected' | 'pending' = 'pending'
-  promise.then(() => (state = 'resolved'), () => (state = 'rejected'))
+  promise.then(
+    () => (state = 'resolved'),
+    () => (state = 'rejected'),
+  )
   await flush()
   return state
 }

@@ -48,8 +48,16 @@ describe('launch', () => {
   let signIns: unknown[]
   let unread: ((value: number) => void) | undefined
   const engine = {
-    store: { watch: (_module: string, watchers: { totalUnreadCount: (v: number) => void }) => { unread = watchers.totalUnreadCount; unread(0) } },
-    login: (options: unknown) => { signIns.push(options); return Promise.reject(new Error('offline')) },
+    store: {
+      watch: (_module: string, watchers: { totalUnreadCount: (v: number) => void }) => {
+        unread = watchers.totalUnreadCount
+        unread(0)
+      },
+    },
+    login: (options: unknown) => {
+      signIns.push(options)
+      return Promise.reject(new Error('offline'))
+    },
   } as unknown as ChatEngine
   const globals = { $SDKAppID: 'lumora', $userID: 'user7', $userSig: 'sig' }
 

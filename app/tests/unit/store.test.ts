@@ -18,7 +18,17 @@ beforeEach(() => {
   setActivePinia(createPinia())
 })
 
-const profile = { id: 9, nickname: '小林', avatar: '/uploads/a.png', gender: 1, mobile: '13800138000', vip: 1, couponlogIs: 0, pay_copartner: '99.00', chat_account: 'user9' }
+const profile = {
+  id: 9,
+  nickname: '小林',
+  avatar: '/uploads/a.png',
+  gender: 1,
+  mobile: '13800138000',
+  vip: 1,
+  couponlogIs: 0,
+  pay_copartner: '99.00',
+  chat_account: 'user9',
+}
 
 describe('store', () => {
   it('starts a fresh install empty', () => {

@@ -52,11 +52,16 @@ describe('theme tokens', () => {
   it.each([
     ['a long hex in any case', '<style scoped>\n.a { color: #4C5CE0; }\n</style>', ['2: #4C5CE0 → var(--lm-color-primary)']],
     ['a short white', '<template/>\n<style>\n.a {\n  background: #fff;\n}\n</style>', ['4: #fff → var(--lm-color-text-inverse)']],
-    ['a gradient stop and the mask', '<style>.a { background: linear-gradient(90deg, #5868e8, #123456); } .m { background: rgba(0,0,0,.45) }</style>', [
-      '1: #5868e8 → var(--lm-color-primary-light)',
-      '1: rgba(0,0,0,.45) → var(--lm-color-mask)',
-    ]],
-    ['colours without a token, and colours outside the styles', '<template><swiper indicator-active-color="#ffffff" /></template>\n<style>.a { color: #2f6fbf; border-color: #4c5ce01a; }</style>', []],
+    [
+      'a gradient stop and the mask',
+      '<style>.a { background: linear-gradient(90deg, #5868e8, #123456); } .m { background: rgba(0,0,0,.45) }</style>',
+      ['1: #5868e8 → var(--lm-color-primary-light)', '1: rgba(0,0,0,.45) → var(--lm-color-mask)'],
+    ],
+    [
+      'colours without a token, and colours outside the styles',
+      '<template><swiper indicator-active-color="#ffffff" /></template>\n<style>.a { color: #2f6fbf; border-color: #4c5ce01a; }</style>',
+      [],
+    ],
   ])('the scanner finds %s', (_, source, expected) => {
     expect(literalsWithToken(source)).toEqual(expected)
   })

@@ -151,7 +151,12 @@ describe('reverse geocoding', () => {
     }
     await expect(reverseGeocode(39.9, 116.39, 'K3Y', 'https://geo.example/ws/geocoder/v1/')).resolves.toEqual({ address: '北京市东城区' })
     expect(asked).toMatchObject([
-      { url: 'https://geo.example/ws/geocoder/v1/', method: 'GET', data: { location: '39.9,116.39', key: 'K3Y' }, header: { 'Content-Type': 'application/json' } },
+      {
+        url: 'https://geo.example/ws/geocoder/v1/',
+        method: 'GET',
+        data: { location: '39.9,116.39', key: 'K3Y' },
+        header: { 'Content-Type': 'application/json' },
+      },
     ])
     expect(asked[0].header).not.toHaveProperty('token')
   })

@@ -1,14 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  checkDate,
-  checkEmail,
-  checkIDCard,
-  checkName,
-  checkPhone,
-  checkPwd,
-  getGenderFromIdCard,
-  phoneMask,
-} from '@/common/validators'
+import { checkDate, checkEmail, checkIDCard, checkName, checkPhone, checkPwd, getGenderFromIdCard, phoneMask } from '@/common/validators'
 
 /** Appends the GB 11643 check character to 17 leading digits. */
 function withCheck(first17: string): string {

@@ -52,10 +52,7 @@ export class CustomerServicePlugin {
   }
 
   isCustomerServicePluginMessage(message: ConversationMessage): boolean {
-    return (
-      this.isCustomerConversation(message.conversationID) &&
-      (this.engine.isCustomerServiceCardMessage(message) || this.engine.isMessageInvisible(message))
-    )
+    return this.isCustomerConversation(message.conversationID) && (this.engine.isCustomerServiceCardMessage(message) || this.engine.isMessageInvisible(message))
   }
 
   onGetExtension(point: string): ExtensionEntry[] {

@@ -250,10 +250,13 @@ export function createChatConnection(options: {
     settleLogin({ error: refused ?? new ChatEngineError('network', 'could not reach the chat service') })
     setState('connecting')
     clearTimeout(retryTimer)
-    retryTimer = setTimeout(() => {
-      retryTimer = undefined
-      if (credentials) connect()
-    }, reconnectDelay(attempt++, timing.backoff, timing.random))
+    retryTimer = setTimeout(
+      () => {
+        retryTimer = undefined
+        if (credentials) connect()
+      },
+      reconnectDelay(attempt++, timing.backoff, timing.random),
+    )
   }
 
   const sameCredentials = (a: Credentials | undefined, b: Credentials): boolean =>

@@ -39,7 +39,10 @@ export function createExtensionRegistry(): ExtensionRegistry {
       if (!list.includes(provider)) providers.set(point, [...list, provider])
     },
     unregisterExtension(point, provider) {
-      providers.set(point, (providers.get(point) ?? []).filter((item) => item !== provider))
+      providers.set(
+        point,
+        (providers.get(point) ?? []).filter((item) => item !== provider),
+      )
     },
     getExtensions(point, params) {
       const entries: ExtensionEntry[] = []

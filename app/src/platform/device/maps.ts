@@ -45,7 +45,12 @@ export function goToLink(link: string): void {
  * The geocoder's `result` record for the coordinates. Without a map service key nothing is
  * asked of the outside and the answer is a refusal saying so.
  */
-export function reverseGeocode(latitude: number | string, longitude: number | string, key: string = settings.mapKey, service: string = settings.geocoderUrl): Promise<Record<string, unknown>> {
+export function reverseGeocode(
+  latitude: number | string,
+  longitude: number | string,
+  key: string = settings.mapKey,
+  service: string = settings.geocoderUrl,
+): Promise<Record<string, unknown>> {
   if (key === '') return Promise.reject(new DeviceRefusal('not-configured', 'no map service key (VITE_MAP_KEY) is set'))
   return new Promise((resolve, reject) => {
     uni.request({
