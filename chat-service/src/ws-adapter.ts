@@ -146,9 +146,7 @@ export async function attachChatService(httpServer: http.Server, options: ChatSe
   }
 }
 
-export async function startChatServer(
-  options: ChatServiceOptions & { port?: number; host?: string },
-): Promise<StandaloneChatServer> {
+export async function startChatServer(options: ChatServiceOptions & { port?: number; host?: string }): Promise<StandaloneChatServer> {
   const httpServer = http.createServer((request, response) => {
     const healthy = pathOf(request.url) === '/healthz'
     response.writeHead(healthy ? 200 : 404, { 'content-type': 'text/plain; charset=utf-8' })

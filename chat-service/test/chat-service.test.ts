@@ -176,10 +176,12 @@ describe('the socket', () => {
 
   it('refuses upgrades on other paths', async () => {
     const socket = new WebSocket(server.url.replace('/chat', '/other'))
-    await expect(new Promise((resolve, reject) => {
-      socket.once('open', resolve)
-      socket.once('error', reject)
-    })).rejects.toThrow()
+    await expect(
+      new Promise((resolve, reject) => {
+        socket.once('open', resolve)
+        socket.once('error', reject)
+      }),
+    ).rejects.toThrow()
   })
 
   it('closes its sockets with 1001 when the service closes', async () => {

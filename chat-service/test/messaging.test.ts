@@ -40,7 +40,15 @@ describe('sending', () => {
     const atPeer = await counselor.next('message')
     expect(atPeer).toEqual({
       type: 'message',
-      message: { conversationId: 'C2Cuser100', seq: 1, sender: 'user100', clientMsgId: ack.clientMsgId, type: 'text', payload: { text: '第一条' }, createdAt: ack.createdAt },
+      message: {
+        conversationId: 'C2Cuser100',
+        seq: 1,
+        sender: 'user100',
+        clientMsgId: ack.clientMsgId,
+        type: 'text',
+        payload: { text: '第一条' },
+        createdAt: ack.createdAt,
+      },
       unread: 1,
       totalUnread: 1,
     })
@@ -66,7 +74,8 @@ describe('sending', () => {
 
   it('acknowledges in send order', async () => {
     const client = await signedIn(server.url, 'user102')
-    for (let i = 0; i < 5; i++) client.send({ type: 'send', id: `order${i}`, clientMsgId: `order-${i}`, conversationId: 'C2Cconsultant102', message: text(`${i}`) })
+    for (let i = 0; i < 5; i++)
+      client.send({ type: 'send', id: `order${i}`, clientMsgId: `order-${i}`, conversationId: 'C2Cconsultant102', message: text(`${i}`) })
     const acks = []
     for (let i = 0; i < 5; i++) acks.push(await client.next('ack'))
     expect(acks.map((ack) => [ack.id, ack.seq])).toEqual([0, 1, 2, 3, 4].map((i) => [`order${i}`, i + 1]))
@@ -95,7 +104,14 @@ describe('resume, read marks and unread counts', () => {
     const list = await counselor.next('conversationList')
     expect(list.totalUnread).toBe(3)
     expect(list.conversations).toEqual([
-      expect.objectContaining({ conversationId: 'C2Cuser110', peer: 'user110', lastSeq: 3, readSeq: 0, unread: 3, lastMessage: expect.objectContaining({ seq: 3, payload: { text: 'm3' } }) }),
+      expect.objectContaining({
+        conversationId: 'C2Cuser110',
+        peer: 'user110',
+        lastSeq: 3,
+        readSeq: 0,
+        unread: 3,
+        lastMessage: expect.objectContaining({ seq: 3, payload: { text: 'm3' } }),
+      }),
     ])
 
     counselor.send({ type: 'sync', id: 's1', conversationId: 'C2Cuser110', afterSeq: 1, limit: 1 })

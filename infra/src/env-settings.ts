@@ -52,8 +52,7 @@ export function integer(fallback: number, minimum: number, maximum: number): Set
     value: Type.Integer({ minimum, maximum }),
     fallback,
     read: Number,
-    refusal: (name, raw, stage) =>
-      stage === 'text' ? `设置 ${name} 应为整数，收到 "${raw}"` : `设置 ${name} 应在 ${minimum} 到 ${maximum} 之间，收到 ${raw}`,
+    refusal: (name, raw, stage) => (stage === 'text' ? `设置 ${name} 应为整数，收到 "${raw}"` : `设置 ${name} 应在 ${minimum} 到 ${maximum} 之间，收到 ${raw}`),
   }
 }
 

@@ -114,8 +114,7 @@ export function createChatCore(options: ChatCoreOptions): ChatCore {
     state.phase = 'signing'
     clock.clearTimeout(state.signInTimer)
 
-    const result: SignatureCheck =
-      frame.appId === appId ? verify(frame.signature, { identity: frame.identity, appId }) : { ok: false, reason: 'mismatch' }
+    const result: SignatureCheck = frame.appId === appId ? verify(frame.signature, { identity: frame.identity, appId }) : { ok: false, reason: 'mismatch' }
     if (!result.ok) {
       reply(state, { type: 'error', id: frame.id, code: 'unauthorised', reason: result.reason, message: REFUSAL_TEXT[result.reason] })
       return end(state, CloseCode.Unauthorised, 'unauthorised')
@@ -167,10 +166,7 @@ export function createChatCore(options: ChatCoreOptions): ChatCore {
       case 'presence':
         return reply(state, { type: 'presenceResult', id: frame.id, online: online(frame.identities) })
       default:
-        return messaging.handle(
-          { connectionId: state.id, identity: session.identity, reply: (answer) => reply(state, answer) },
-          frame,
-        )
+        return messaging.handle({ connectionId: state.id, identity: session.identity, reply: (answer) => reply(state, answer) }, frame)
     }
   }
 

@@ -20,10 +20,7 @@ export interface CustomPayload {
   extension?: string
 }
 
-export type MessageContent =
-  | { type: 'text'; payload: TextPayload }
-  | { type: 'image'; payload: ImagePayload }
-  | { type: 'custom'; payload: CustomPayload }
+export type MessageContent = { type: 'text'; payload: TextPayload } | { type: 'image'; payload: ImagePayload } | { type: 'custom'; payload: CustomPayload }
 
 export type MessageType = MessageContent['type']
 
@@ -104,15 +101,7 @@ export interface ConversationsFrame {
   limit?: number
 }
 
-export type ClientFrame =
-  | SignInFrame
-  | SignOutFrame
-  | PingFrame
-  | PresenceFrame
-  | SendFrame
-  | SyncFrame
-  | ReadFrame
-  | ConversationsFrame
+export type ClientFrame = SignInFrame | SignOutFrame | PingFrame | PresenceFrame | SendFrame | SyncFrame | ReadFrame | ConversationsFrame
 
 export type ClientFrameType = ClientFrame['type']
 

@@ -138,26 +138,24 @@ export function createKyselyChatStore(db: Kysely<ChatDatabase>, onClose: () => P
         .orderBy('c.id', 'desc')
         .limit(limit)
         .execute()
-      return rows.map(
-        (row): ConversationState => ({
-          peer: row.peer,
-          ...stateOf(row.last_seq, row.read_seq),
-          updatedAt: Number(row.updated_at),
-          // The left join gives all message columns or none.
-          lastMessage:
-            row.seq === null
-              ? null
-              : toStored({
-                  ...row,
-                  sender: row.sender as string,
-                  seq: row.seq,
-                  client_msg_id: row.client_msg_id as string,
-                  type: row.type as string,
-                  payload: row.payload as string,
-                  created_at: row.created_at as number,
-                }),
-        }),
-      )
+      return rows.map((row): ConversationState => ({
+        peer: row.peer,
+        ...stateOf(row.last_seq, row.read_seq),
+        updatedAt: Number(row.updated_at),
+        // The left join gives all message columns or none.
+        lastMessage:
+          row.seq === null
+            ? null
+            : toStored({
+                ...row,
+                sender: row.sender as string,
+                seq: row.seq,
+                client_msg_id: row.client_msg_id as string,
+                type: row.type as string,
+                payload: row.payload as string,
+                created_at: row.created_at as number,
+              }),
+      }))
     },
 
     close: onClose,

@@ -31,9 +31,7 @@ export function connect(url: string, options?: ClientOptions): Promise<TestClien
   return open(new WebSocket(url, options))
 }
 
-export type Attempt =
-  | { opened: true; client: TestClient }
-  | { opened: false; status: number; retryAfter: string | undefined }
+export type Attempt = { opened: true; client: TestClient } | { opened: false; status: number; retryAfter: string | undefined }
 
 /** Opens a socket the service may refuse before the handshake, and says which happened. */
 export function attempt(url: string, options?: ClientOptions): Promise<Attempt> {
@@ -47,7 +45,10 @@ export function attempt(url: string, options?: ClientOptions): Promise<Attempt> 
       request.destroy()
     })
     // After a refusal the socket may still report an error; the refusal is the answer then.
-    open(socket).then((client) => resolve({ opened: true, client }), (error: unknown) => (refusal ? undefined : reject(error)))
+    open(socket).then(
+      (client) => resolve({ opened: true, client }),
+      (error: unknown) => (refusal ? undefined : reject(error)),
+    )
   })
 }
 
