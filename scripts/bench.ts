@@ -13,7 +13,10 @@ import { ensureAppBuilt } from './lib/app-build'
 import { APP_DIST } from './lib/paths'
 
 // BENCH_ONLY=scale,money runs only the rounds named (web, api, compress, writes, money, scale); all when empty.
-const only = (process.env.BENCH_ONLY ?? '').split(',').map((name) => name.trim()).filter(Boolean)
+const only = (process.env.BENCH_ONLY ?? '')
+  .split(',')
+  .map((name) => name.trim())
+  .filter(Boolean)
 const chosen = (round: string): boolean => only.length === 0 || only.includes(round)
 
 if (chosen('web')) {

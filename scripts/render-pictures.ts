@@ -19,10 +19,7 @@ interface Job {
 
 const categorySlugs = ['emotion', 'family', 'parenting', 'relationship', 'career', 'growth', 'teen', 'sleep']
 const promises = ['guarantee', 'certified', 'gift', 'privacy']
-const menuIcons = [
-  'commission', 'coupon', 'certify', 'partner', 'service', 'payout',
-  'faq', 'privacy', 'agreement', 'report', 'logout',
-]
+const menuIcons = ['commission', 'coupon', 'certify', 'partner', 'service', 'payout', 'faq', 'privacy', 'agreement', 'report', 'logout']
 
 const numbered = (prefix: string, count: number, width: number): [string, number][] =>
   Array.from({ length: count }, (_, i) => [`${prefix}-${String(i + 1).padStart(2, '0')}`, width])
@@ -103,8 +100,6 @@ for (const job of jobs) {
 
 // The browser tab's icon: the logo at the sizes tabs, bookmarks and desktops use, in one .ico.
 const logo = readFileSync(join(sources, 'logo.svg'), 'utf8')
-const icon = icoOf(
-  [16, 32, 48].map((size) => ({ size, png: new Resvg(logo, { fitTo: { mode: 'width', value: size } }).render().asPng() })),
-)
+const icon = icoOf([16, 32, 48].map((size) => ({ size, png: new Resvg(logo, { fitTo: { mode: 'width', value: size } }).render().asPng() })))
 writeFileSync(join(statics, 'favicon.ico'), icon)
 console.log(`app/src/static/favicon.ico  ${(icon.length / 1024).toFixed(1)} KB`)

@@ -38,7 +38,10 @@ export async function signInBySms({ page, system }: Pick<Journey, 'page' | 'syst
   await page.locator('.login__field input').nth(0).fill(mobile)
   await page.getByText('获取验证码').click()
   await page.locator('.login__code--counting').waitFor()
-  await page.locator('.login__field input').nth(1).fill(await latestCode(system.dataDir, mobile))
+  await page
+    .locator('.login__field input')
+    .nth(1)
+    .fill(await latestCode(system.dataDir, mobile))
   await page.locator('.login__tick').click()
   await page.getByText('立即登录').click()
   await page.getByText('微信授权（沙盒）').waitFor()
@@ -49,7 +52,12 @@ export async function signInBySms({ page, system }: Pick<Journey, 'page' | 'syst
 /** A new account is offered the newcomer coupon over the home tab; only claiming closes it. */
 export async function claimNewcomerCoupon(page: Page): Promise<void> {
   const claim = page.locator('.home__claim')
-  if (await claim.waitFor({ timeout: 5000 }).then(() => true, () => false)) {
+  if (
+    await claim.waitFor({ timeout: 5000 }).then(
+      () => true,
+      () => false,
+    )
+  ) {
     await claim.click()
     await claim.waitFor({ state: 'detached' })
   }

@@ -14,8 +14,7 @@ async function api<T>(path: string, body: string): Promise<T> {
   return ((await res.json()) as { data: T }).data
 }
 
-const barBackground = () =>
-  page.locator('uni-page[data-page="pages/tabbar/user"] .nav-bar').evaluate((bar) => getComputedStyle(bar).backgroundColor)
+const barBackground = () => page.locator('uni-page[data-page="pages/tabbar/user"] .nav-bar').evaluate((bar) => getComputedStyle(bar).backgroundColor)
 
 describe('what a first-time visitor sees', () => {
   it('has an icon for the browser tab, linked from the page and at /favicon.ico', async () => {
@@ -43,7 +42,9 @@ describe('what a first-time visitor sees', () => {
 
   it('shows a counselor’s introduction video with its poster before it plays', async () => {
     const cards = await api<{ data: { id: number }[] }>('/api/jeek/index', 'page=1')
-    const details = await Promise.all(cards.data.map((card) => api<{ id: number; video: string; video_poster: string }>('/api/jeek/info', `goods_id=${card.id}`)))
+    const details = await Promise.all(
+      cards.data.map((card) => api<{ id: number; video: string; video_poster: string }>('/api/jeek/info', `goods_id=${card.id}`)),
+    )
     const withVideo = details.find((detail) => detail.video !== '')
     expect(withVideo?.video_poster).toMatch(/\.png$/)
     await page.goto(pageUrl(system.url, `pages/home/consultant?id=${withVideo!.id}`))

@@ -35,11 +35,21 @@ describe('buying a consultation and cancelling it', () => {
 
     const confirm = screen('pages/home/confrimorder')
     await confirm.getByText('图文咨询', { exact: true }).waitFor()
-    const before = Number(await confirm.locator('.confirm__total-amount').innerText().then((t) => t.replace(/[^\d.]/g, '')))
+    const before = Number(
+      await confirm
+        .locator('.confirm__total-amount')
+        .innerText()
+        .then((t) => t.replace(/[^\d.]/g, '')),
+    )
     await confirm.getByText('去使用优惠券').click()
     await confirm.locator('.confirm__coupon').first().click()
     await confirm.locator('.confirm__row-value--coupon').waitFor()
-    const after = Number(await confirm.locator('.confirm__total-amount').innerText().then((t) => t.replace(/[^\d.]/g, '')))
+    const after = Number(
+      await confirm
+        .locator('.confirm__total-amount')
+        .innerText()
+        .then((t) => t.replace(/[^\d.]/g, '')),
+    )
     expect(Math.round((before - after) * 100)).toBe(2000)
     await confirm.locator('.confirm__tick').click()
     await screenshot(page, 'order-confirm')

@@ -105,7 +105,9 @@ describe('signing out leaves nothing of the person', () => {
     await page.getByText('您还未登录，是否去登录').first().waitFor()
     await page.getByText('确定', { exact: true }).first().click()
     await page.waitForURL(/pages\/user\/login\/login/)
-    const left = await page.evaluate(() => ['token', 'userInfo', 'userID', 'usersign', 'rzData', 'rzData1', 'sender_type'].map((key) => localStorage.getItem(key)))
+    const left = await page.evaluate(() =>
+      ['token', 'userInfo', 'userID', 'usersign', 'rzData', 'rzData1', 'sender_type'].map((key) => localStorage.getItem(key)),
+    )
     expect(left).toEqual([null, null, null, null, null, null, null])
 
     events.length = 0

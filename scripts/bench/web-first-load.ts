@@ -113,7 +113,10 @@ async function signIn(page: Page, system: RunningSystem, mobile: string): Promis
   await page.locator('.login__field input').nth(0).fill(mobile)
   await page.getByText('获取验证码').click()
   await page.locator('.login__code--counting').waitFor()
-  await page.locator('.login__field input').nth(1).fill(await latestCode(system.dataDir, mobile))
+  await page
+    .locator('.login__field input')
+    .nth(1)
+    .fill(await latestCode(system.dataDir, mobile))
   await page.locator('.login__tick').click()
   await page.getByText('立即登录').click()
   await page.getByText('微信授权（沙盒）').waitFor()
@@ -168,7 +171,16 @@ export async function runWebFirstLoadBench(options: { runs?: number; log?: (line
     system = await startSystem()
     chrome = await chromeLauncher.launch({
       chromePath: process.env.CHROME_PATH ?? findChromium(),
-      chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      chromeFlags: [
+        '--headless=new',
+        '--no-sandbox',
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     })
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
 
@@ -177,8 +189,12 @@ export async function runWebFirstLoadBench(options: { runs?: number; log?: (line
     for (let run = 0; run < runs; run++) loads.push(await loadHomeThrottled(browser, system.url))
     const load = medianLoad(loads)
     const kb = (bytes: number) => bytes / 1024
-    log(`  JS+CSS on the wire ${kb(load.scriptStyleBytes).toFixed(1)} KB (${against(kb(load.scriptStyleBytes), FIRST_LOAD_AIMS.wireKb)} ${FIRST_LOAD_AIMS.wireKb} KB); everything ${kb(load.totalBytes).toFixed(1)} KB`)
-    log(`  first paint ${(load.fcpMs / 1000).toFixed(2)} s, largest paint ${(load.lcpMs / 1000).toFixed(2)} s (${against(load.lcpMs, FIRST_LOAD_AIMS.lcpMs)} 2.5 s), layout shift ${load.cls.toFixed(3)} (aim < ${FIRST_LOAD_AIMS.cls})`)
+    log(
+      `  JS+CSS on the wire ${kb(load.scriptStyleBytes).toFixed(1)} KB (${against(kb(load.scriptStyleBytes), FIRST_LOAD_AIMS.wireKb)} ${FIRST_LOAD_AIMS.wireKb} KB); everything ${kb(load.totalBytes).toFixed(1)} KB`,
+    )
+    log(
+      `  first paint ${(load.fcpMs / 1000).toFixed(2)} s, largest paint ${(load.lcpMs / 1000).toFixed(2)} s (${against(load.lcpMs, FIRST_LOAD_AIMS.lcpMs)} 2.5 s), layout shift ${load.cls.toFixed(3)} (aim < ${FIRST_LOAD_AIMS.cls})`,
+    )
 
     // Lighthouse opens its tabs in the browser's own profile, where the sign-in below is kept.
     const profile = browser.contexts()[0]

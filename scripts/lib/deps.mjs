@@ -6,7 +6,15 @@ import { existsSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { elapsedText } from './elapsed.mjs'
 
-const MANIFESTS = ['package-lock.json', 'package.json', 'app/package.json', 'server/package.json', 'chat-service/package.json', 'e2e/package.json', 'infra/package.json']
+const MANIFESTS = [
+  'package-lock.json',
+  'package.json',
+  'app/package.json',
+  'server/package.json',
+  'chat-service/package.json',
+  'e2e/package.json',
+  'infra/package.json',
+]
 
 /** @param {string} file */
 const mtime = (file) => (existsSync(file) ? statSync(file).mtimeMs : 0)

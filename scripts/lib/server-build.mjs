@@ -73,7 +73,10 @@ export async function buildServer({ root, entry, outFile }) {
             if (args.path.includes('/node_modules/')) return undefined
             const text = await readFile(args.path, 'utf8')
             const url = JSON.stringify(pathToFileURL(args.path).href)
-            return { contents: text.replace(/\bimport\.meta\.url\b/g, url), loader: /** @type {'ts' | 'js'} */ (LOADERS[/** @type {keyof typeof LOADERS} */ (extname(args.path))]) }
+            return {
+              contents: text.replace(/\bimport\.meta\.url\b/g, url),
+              loader: /** @type {'ts' | 'js'} */ (LOADERS[/** @type {keyof typeof LOADERS} */ (extname(args.path))]),
+            }
           })
         },
       },
