@@ -53,6 +53,7 @@ async function checks(): Promise<{ passed: number; failed: number }> {
     ...TYPE_CHECKS.map(typeCheck),
     toolCheck(['lint', 'eslint', ['.']]),
     toolCheck(['unused exports and files', 'knip', ['--no-progress']]),
+    toolCheck(['formatting', 'prettier', ['--check', '--log-level', 'warn', '.']]),
     reportCheck('app build (phone)', checkPhoneBuild()),
     reportCheck('import structure', checkImportStructure()),
   ])
