@@ -7,7 +7,7 @@ import tseslint from 'typescript-eslint'
 
 export default tseslint.config(
   {
-    ignores: ['**/dist/**', 'data/**', '**/node_modules/**', 'app/unpackaged/**', '**/.test-data/**', '**/coverage/**', '**/*.d.ts'],
+    ignores: ['**/*.timestamp-*.mjs', '**/dist/**', 'data/**', '**/node_modules/**', 'app/unpackaged/**', '**/.test-data/**', '**/coverage/**', '**/*.d.ts'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
