@@ -1,0 +1,106 @@
+// Names and pictures of chat identities ("user57", "consultant12"), asked of the backend, which
+// knows both kinds. Asks made in the same tick go out as one call; an answer is kept for the life
+// of the page, a failed ask is not kept, so the next one tries again.
+
+export interface PeerProfile {
+  nick: string
+  avatar: string
+}
+
+/** The backend's profiles of the identities it knows; an identity it leaves out has none. */
+export type ProfileFetcher = (identities: string[]) => Promise<Record<string, Partial<PeerProfile> | undefined>>
+
+export interface PeerProfiles {
+  /** the profile, with the fallback name and picture where the backend has none */
+  resolve(identity: string): Promise<PeerProfile>
+  resolveMany(identities: string[]): Promise<Record<string, PeerProfile>>
+  /** the kept profile, or undefined before it is known */
+  cached(identity: string): PeerProfile | undefined
+  /** forgets everything (sign-out, role switch) */
+  clear(): void
+}
+
+export const DEFAULT_AVATAR = '/static/me/avatar-default.png'
+
+/** What a person sees before, or without, the backend's answer. */
+export function fallbackProfile(identity: string): PeerProfile {
+  const digits = /(\d+)$/.exec(identity)?.[1] ?? ''
+  if (identity.startsWith('consultant')) return { nick: `咨询师${digits}`, avatar: DEFAULT_AVATAR }
+  if (identity.startsWith('user')) return { nick: `用户${digits}`, avatar: DEFAULT_AVATAR }
+  return { nick: identity, avatar: DEFAULT_AVATAR }
+}
+
+function completed(identity: string, found: Partial<PeerProfile> | undefined): PeerProfile {
+  const fallback = fallbackProfile(identity)
+  return {
+    nick: typeof found?.nick === 'string' && found.nick.trim() !== '' ? found.nick : fallback.nick,
+    avatar: typeof found?.avatar === 'string' && found.avatar !== '' ? found.avatar : fallback.avatar,
+  }
+}
+
+export function createPeerProfiles(fetcher: () => ProfileFetcher | undefined): PeerProfiles {
+  const kept = new Map<string, PeerProfile>()
+  const waiting = new Map<string, Promise<PeerProfile>>()
+  let batch: { identities: Set<string>; done: Promise<Record<string, Partial<PeerProfile> | undefined>> } | undefined
+  let era = 0
+
+  function ask(identity: string): Promise<Record<string, Partial<PeerProfile> | undefined>> {
+    if (!batch) {
+      const identities = new Set<string>()
+      const done = Promise.resolve().then(() => {
+        batch = undefined
+        const fetch = fetcher()
+        return fetch ? fetch([...identities]) : {}
+      })
+      batch = { identities, done }
+    }
+    batch.identities.add(identity)
+    return batch.done
+  }
+
+  function resolve(identity: string): Promise<PeerProfile> {
+    const known = kept.get(identity)
+    if (known) return Promise.resolve(known)
+    const pending = waiting.get(identity)
+    if (pending) return pending
+    const mine = era
+    const promise = ask(identity).then(
+      (answer) => {
+        const profile = completed(identity, answer[identity])
+        if (mine === era) kept.set(identity, profile)
+        return profile
+      },
+      () => fallbackProfile(identity),
+    )
+    waiting.set(identity, promise)
+    void promise.finally(() => {
+      if (waiting.get(identity) === promise) waiting.delete(identity)
+    })
+    return promise
+  }
+
+  return {
+    resolve,
+    async resolveMany(identities) {
+      const unique = [...new Set(identities.filter((identity) => identity !== ''))]
+      const profiles = await Promise.all(unique.map(resolve))
+      return Object.fromEntries(unique.map((identity, index) => [identity, profiles[index]!]))
+    },
+    cached: (identity) => kept.get(identity),
+    clear() {
+      era += 1
+      kept.clear()
+      waiting.clear()
+    },
+  }
+}
+
+let backendFetcher: ProfileFetcher | undefined
+
+/** Sets the backend call the app's resolver uses. */
+export function useProfileFetcher(fetch: ProfileFetcher): void {
+  backendFetcher = fetch
+}
+
+/** The app's one resolver. */
+export const peerProfiles: PeerProfiles = createPeerProfiles(() => backendFetcher)
