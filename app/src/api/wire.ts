@@ -56,5 +56,9 @@ export type SignInAnswer = Static<typeof schema.SignInAnswer>
 export type UserSigAnswer = Static<typeof schema.UserSigAnswer>
 export type SandboxGrantAnswer = Static<typeof schema.SandboxGrantAnswer>
 
+// chat
+export type ChatUploadAnswer = Static<typeof schema.ChatUploadAnswer>
+export type ChatProfile = Static<typeof schema.ChatProfile>
+
 // uploads
 export type UploadAnswer = Static<typeof schema.UploadAnswer>

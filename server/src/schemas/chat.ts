@@ -1,0 +1,18 @@
+import { Type, type Static } from '@sinclair/typebox'
+
+// A file stored for the chat: the token the chat service checks, and addresses signed for the uploader.
+export const ChatUploadAnswer = Type.Object({
+  fileToken: Type.String(),
+  url: Type.String(),
+  thumbUrl: Type.Optional(Type.String()),
+  width: Type.Optional(Type.Integer()),
+  height: Type.Optional(Type.Integer()),
+  size: Type.Integer(),
+  name: Type.String(),
+  mime: Type.String(),
+})
+export type ChatUploadAnswer = Static<typeof ChatUploadAnswer>
+
+// The name and picture shown for one chat identity; an identity the asker may not see is left out.
+export const ChatProfile = Type.Object({ identity: Type.String(), nick: Type.String(), avatar: Type.String() })
+export type ChatProfile = Static<typeof ChatProfile>
