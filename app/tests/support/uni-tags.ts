@@ -15,4 +15,5 @@ export const UNI_TAGS = [
   'picker-view-column',
   'switch',
   'video',
+  'web-view',
 ]
