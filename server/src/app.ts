@@ -99,9 +99,10 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
 
   // Everything that takes money is registered here, so a notification finds its
   // purpose whichever routes are mounted.
+  const caches = createCaches(database.db, clock)
   const payments = { provider: choosePaymentProvider(settings), purposes: createPaymentPurposes() }
   payments.purposes.register(ORDER_PURPOSE, orderPurpose)
-  payments.purposes.register(VIP_PURPOSE, membershipPurpose)
+  payments.purposes.register(VIP_PURPOSE, membershipPurpose(caches.people))
 
   // Drafts an earlier process left mid-upload; an hour old at least, so another process's upload under way stays.
   app.addHook('onReady', () => {
@@ -138,7 +139,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     }),
     oauth: chooseOAuthProvider(settings.oauth, settings.dataDir, database.db, clock),
     payments,
-    caches: createCaches(database.db, clock),
+    caches,
     views: createViewWriter(database.db, {
       flushMs: VIEW_FLUSH_MS,
       onError: (error, views) => app.log.warn({ err: error, views }, 'browsing history could not be written'),

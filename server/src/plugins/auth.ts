@@ -34,14 +34,14 @@ export function signedInUser(request: FastifyRequest): User {
 }
 
 // Which person a token names is taken as known for this long; a sign-out
-// takes effect at once, the person's own fields are read on every request.
+// takes effect at once, and a change of the person's row as soon as it is made.
 const TOKEN_CACHE_SECONDS = 5
 const TOKEN_CACHE_ENTRIES = 10_000
 
 export default fp(
   async (app) => {
     app.decorateRequest('user', null)
-    const tokens = createTokenCache(app.db, { seconds: TOKEN_CACHE_SECONDS, maxEntries: TOKEN_CACHE_ENTRIES, now: app.clock })
+    const tokens = createTokenCache(app.db, { seconds: TOKEN_CACHE_SECONDS, maxEntries: TOKEN_CACHE_ENTRIES, now: app.clock, people: app.caches.people })
 
     app.decorate('userForToken', async (token: string) => {
       const user = token ? await tokens.userFor(token) : undefined

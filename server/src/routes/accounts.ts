@@ -21,6 +21,7 @@ import { fieldsRoute } from './fields-route'
 import { paymentDepsOf } from './payments'
 
 const accountRoutes: FastifyPluginAsync = async (app) => {
+  const peopleDb = { db: app.db, people: app.caches.people }
   fieldsRoute(app, {
     url: '/person',
     methods: ['GET', 'POST'],
@@ -61,7 +62,14 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     data: ClientProfile,
     signedIn: true,
     handler: async ({ app_openid, access_token }, request) =>
-      profileOf(await bindCheckedOpenid({ db: app.db, oauth: app.oauth, now: app.clock() }, signedInUser(request).id, app_openid, access_token)),
+      profileOf(
+        await bindCheckedOpenid(
+          { db: app.db, people: app.caches.people, oauth: app.oauth, now: app.clock() },
+          signedInUser(request).id,
+          app_openid,
+          access_token,
+        ),
+      ),
   })
 
   fieldsRoute(app, {
@@ -74,7 +82,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     }),
     data: ClientProfile,
     signedIn: true,
-    handler: async (change, request) => profileOf(await updateProfile(app.db, signedInUser(request).id, change, app.clock())),
+    handler: async (change, request) => profileOf(await updateProfile(peopleDb, signedInUser(request).id, change, app.clock())),
   })
 
   fieldsRoute(app, {
@@ -110,7 +118,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
       const user = signedInUser(request)
       if (type === 1) return newcomerOffers(app.db, user.id)
       if (coupon_id === undefined) throw new Refusal('缺少参数 coupon_id')
-      await claimNewcomerCoupon(app.db, user.id, coupon_id, app.clock())
+      await claimNewcomerCoupon(peopleDb, user.id, coupon_id, app.clock())
       return null
     },
   })

@@ -1,23 +1,28 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashToken, issueToken } from '../../src/services/accounts/tokens'
-import { answerOf, manualClock, postForm } from '../fixtures/sign-in'
+import { completeSandbox, vipPayText } from '../fixtures/payments'
+import { answerOf, freshDevice, manualClock, postForm, sandboxGrant } from '../fixtures/sign-in'
 import { watchingStatements } from '../fixtures/statements'
 import { buildTestApp, type TestApp } from '../helper'
 
 const NOT_SIGNED_IN = { code: 401, msg: '请先登录', data: null }
 
-// Counts the statements that read the token table.
+// Counts the statements that read the token table, and those that read a person's row alone.
 function tokenLookups() {
   const counter = { n: 0 }
+  const rows = { n: 0 }
   const watch = watchingStatements(({ sql }) => {
-    if (/^select\b/i.test(sql) && sql.includes('"user_tokens"')) counter.n++
+    if (!/^select\b/i.test(sql)) return
+    if (sql.includes('"user_tokens"')) counter.n++
+    else if (/^select \* from "users" where "id" = \?$/.test(sql)) rows.n++
   })
-  return { counter, watch }
+  return { counter, rows, watch }
 }
 
 describe('the sign-in token check', () => {
   const time = manualClock()
   const lookups = tokenLookups()
+  const rowReads = lookups.rows
   let t: TestApp
   beforeAll(async () => {
     t = await buildTestApp({ deps: { clock: time.clock }, wrapDb: lookups.watch })
@@ -57,12 +62,47 @@ describe('the sign-in token check', () => {
     expect(await person(token)).toEqual(NOT_SIGNED_IN)
   })
 
-  it('shows the person’s own changes at once', async () => {
+  it('reads the person’s row once while nothing changes it', async () => {
+    const { token } = await t.signIn()
+    expect((await person(token)).code).toBe(1)
+    lookups.counter.n = 0
+    rowReads.n = 0
+    time.advance(5)
+    for (let i = 0; i < 3; i++) expect((await person(token)).code).toBe(1)
+    expect(lookups.counter.n + rowReads.n).toBe(1)
+  })
+
+  it.each([
+    ['a profile change', (token: string) => answerOf(postForm(t, '/api/user/profile', { nickname: '新名字' }, { token })), { nickname: '新名字' }],
+    [
+      'a paid membership',
+      async (token: string) => {
+        const pay = await vipPayText(t, token)
+        return completeSandbox(t, pay.trade_no, pay.sign)
+      },
+      { vip: 1 },
+    ],
+    [
+      'a WeChat binding',
+      async (token: string) => {
+        const { openid, access_token } = await sandboxGrant(t, freshDevice())
+        return answerOf(postForm(t, '/api/user/weChatOpenid', { app_openid: openid, access_token }, { token }))
+      },
+      { id_bind_wechat: 1 },
+    ],
+  ])('shows %s on the very next request', async (_change, change, shown) => {
+    const { token } = await t.signIn()
+    for (let i = 0; i < 2; i++) expect((await person(token)).data).toMatchObject({ nickname: expect.any(String), vip: 0, id_bind_wechat: 0 })
+    expect((await change(token)).code).toBe(1)
+    expect((await person(token)).data).toMatchObject(shown)
+  })
+
+  it('sees a change made outside this process within a few seconds', async () => {
     const { token, userId } = await t.signIn()
     expect((await person(token)).data).toMatchObject({ vip: 0 })
-    await answerOf(postForm(t, '/api/user/profile', { nickname: '新名字' }, { token }))
     await t.database.db.updateTable('users').set({ vip: 1 }).where('id', '=', userId).execute()
-    expect((await person(token)).data).toMatchObject({ nickname: '新名字', vip: 1 })
+    time.advance(5)
+    expect((await person(token)).data).toMatchObject({ vip: 1 })
   })
 
   it('takes a token removed from the database as gone within a few seconds', async () => {

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/database'
 import type { User, UserUpdate } from '../../db/tables/users'
 import { Refusal } from '../../errors'
+import type { PeopleDb } from './people'
 
 export interface ProfileChange {
   avatar?: string
@@ -26,7 +27,7 @@ const UNSAFE_IN_NAME = /[\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069]/u
 const UPLOADED_PATH = /^\/uploads\/[A-Za-z0-9/_.-]{1,200}$/
 
 // Changes exactly one of avatar, nickname and gender of the person's own account.
-export async function updateProfile(db: Kysely<Database>, userId: number, change: ProfileChange, now: number): Promise<User> {
+export async function updateProfile({ db, people }: PeopleDb, userId: number, change: ProfileChange, now: number): Promise<User> {
   const given = (['avatar', 'nickname', 'gender'] as const).filter((field) => change[field] !== undefined)
   if (given.length !== 1) throw new Refusal(profileTexts.oneField)
 
@@ -40,6 +41,7 @@ export async function updateProfile(db: Kysely<Database>, userId: number, change
     .set({ ...update, updated_at: now })
     .where('id', '=', userId)
     .execute()
+  people.changed(userId)
   return db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow()
 }
 

@@ -4,6 +4,7 @@ import type { Database } from '../../db/database'
 import { preparedQuery } from '../../db/prepared-query'
 import type { User } from '../../db/tables/users'
 import { DAY_SECONDS, nowSeconds } from '../../lib/clock'
+import type { PeopleCache } from './people'
 
 const TOKEN_SHAPE = /^[0-9a-f]{64}$/
 
@@ -47,6 +48,8 @@ export interface TokenCacheOptions {
   seconds: number
   maxEntries: number
   now: () => number
+  // The rows of the people the tokens name.
+  people: PeopleCache
 }
 
 export interface TokenCache {
@@ -56,7 +59,7 @@ export interface TokenCache {
 }
 
 // The two reads of a signed-in request, compiled once: which person a token
-// names (every few seconds per token), and that person's row (every request).
+// names (every few seconds per token), and that person's row when it is not kept.
 const grantOf = preparedQuery<{ hash: string; now: number }>()((db, p) =>
   db
     .selectFrom('user_tokens')
@@ -74,12 +77,24 @@ interface Grant {
   checkedUntil: number
 }
 
-// Which person a token names is kept for a few seconds, keyed by its hash;
-// the person's own row is read on every request (one primary-key lookup), so
-// a membership, a binding or a profile change is seen at once, and so is the
-// token's expiry. Unknown tokens are not kept: they cannot fill the cache.
+// Which person a token names is kept for a few seconds, keyed by its hash,
+// and the person's row in the people cache, which the services that change it
+// keep current (a membership, a binding or a profile change is seen at once).
+// The token's expiry is checked on every request. Unknown tokens are not kept:
+// they cannot fill the cache.
 export function createTokenCache(db: Kysely<Database>, options: TokenCacheOptions): TokenCache {
+  const { people } = options
   const grants = new Map<string, Grant>()
+
+  const personOf = async (userId: number): Promise<User | undefined> => {
+    const kept = people.get(userId)
+    if (kept) return kept
+    const readAt = people.version()
+    const user = await userById.first(db, { id: userId })
+    if (user) people.keep(user, readAt)
+    return user
+  }
+
   // A lookup that ran across a sign-out may have read the token before it was removed: it is not kept.
   let revocations = 0
 
@@ -94,14 +109,16 @@ export function createTokenCache(db: Kysely<Database>, options: TokenCacheOption
           grants.delete(hash)
           return undefined
         }
-        return userById.first(db, { id: grant.userId })
+        return personOf(grant.userId)
       }
       grants.delete(hash)
 
       const revocationsBefore = revocations
+      const readAt = people.version()
       const row = await grantOf.first(db, { hash, now })
       if (!row) return undefined
       const { token_expires_at: expiresAt, ...user } = row
+      people.keep(user, readAt)
       if (revocations !== revocationsBefore) return user
       // Oldest first: Map keeps insertion order.
       if (grants.size >= options.maxEntries) grants.delete(grants.keys().next().value!)

@@ -1,8 +1,7 @@
-import type { Kysely } from 'kysely'
-import type { Database } from '../../db/database'
 import type { User } from '../../db/tables/users'
 import { Refusal } from '../../errors'
 import type { OAuthProvider, OAuthRefusal } from '../../providers/oauth/oauth-provider'
+import type { PeopleDb } from './people'
 
 export const bindingTexts = {
   takenElsewhere: '该微信已绑定其他账号',
@@ -15,8 +14,7 @@ export const proofTexts: Record<OAuthRefusal, string> = {
   used: '微信授权已使用，请重新授权',
 }
 
-export interface WechatBindingDeps {
-  db: Kysely<Database>
+export interface WechatBindingDeps extends PeopleDb {
   oauth: OAuthProvider
   now: number
 }
@@ -27,14 +25,14 @@ export interface WechatBindingDeps {
 export async function bindCheckedOpenid(deps: WechatBindingDeps, userId: number, openid: string, proof: string): Promise<User> {
   const check = await deps.oauth.verify(openid, proof)
   if (!check.ok) throw new Refusal(proofTexts[check.reason])
-  return bindOpenid(deps.db, userId, openid, deps.now)
+  return bindOpenid(deps, userId, openid, deps.now)
 }
 
 // Binds a WeChat open id to the account. One open id belongs to one account,
 // and an account keeps the open id it was first bound to; binding the same
 // pair again changes nothing.
-export async function bindOpenid(db: Kysely<Database>, userId: number, openid: string, now: number): Promise<User> {
-  return db.transaction().execute(async (trx) => {
+async function bindOpenid({ db, people }: PeopleDb, userId: number, openid: string, now: number): Promise<User> {
+  const user = await db.transaction().execute(async (trx) => {
     const holder = await trx.selectFrom('users').select('id').where('openid', '=', openid).executeTakeFirst()
     if (holder && holder.id !== userId) throw new Refusal(bindingTexts.takenElsewhere)
 
@@ -47,4 +45,6 @@ export async function bindOpenid(db: Kysely<Database>, userId: number, openid: s
     if (bound.numUpdatedRows !== 1n) throw new Refusal(bindingTexts.otherBound)
     return trx.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow()
   })
+  people.changed(userId)
+  return user
 }

@@ -4,6 +4,7 @@ import { Refusal } from '../../errors'
 import { DAY_SECONDS } from '../../lib/clock'
 import { fenToYuan } from '../../lib/money'
 import type { CouponOffer } from '../../schemas/coupons'
+import type { PeopleDb } from '../accounts/people'
 
 export const couponTexts = {
   missing: '优惠券不存在',
@@ -32,7 +33,7 @@ export async function newcomerOffers(db: Kysely<Database>, userId: number): Prom
 
 // One claim per person and coupon: the unique (user_id, coupon_id) decides,
 // so two claims sent at once still give one coupon.
-export async function claimNewcomerCoupon(db: Kysely<Database>, userId: number, couponId: number, now: number): Promise<void> {
+export async function claimNewcomerCoupon({ db, people }: PeopleDb, userId: number, couponId: number, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const coupon = await trx
       .selectFrom('coupons')
@@ -52,4 +53,5 @@ export async function claimNewcomerCoupon(db: Kysely<Database>, userId: number, 
 
     await trx.updateTable('users').set({ couponlog_is: 1, updated_at: now }).where('id', '=', userId).execute()
   })
+  people.changed(userId)
 }

@@ -1,5 +1,6 @@
 import { Refusal } from '../../errors'
 import type { PayMethod } from '../../providers/payment/payment-provider'
+import type { PeopleCache } from '../accounts/people'
 import { giveUpOpenPayments, recordPayment, requestPayText, type PaymentDeps } from './payments'
 import { appliedIf, type PayablePurpose } from './purposes'
 
@@ -11,8 +12,10 @@ export const membershipTexts = {
 } as const
 
 // Membership is lifelong: the first paid membership makes the client a member,
-// and nothing takes it away; a further one that gets paid goes back.
-export const membershipPurpose: PayablePurpose = {
+// and nothing takes it away; a further one that gets paid goes back. Told
+// inside the transaction: a read of the person waits for its commit, since
+// the app's one connection is held by it until then.
+export const membershipPurpose = (people: PeopleCache): PayablePurpose => ({
   async onPaid(trx, payment) {
     const made = await trx
       .updateTable('users')
@@ -20,9 +23,10 @@ export const membershipPurpose: PayablePurpose = {
       .where('id', '=', payment.user_id)
       .where('vip', '=', 0)
       .executeTakeFirst()
+    if (made.numUpdatedRows === 1n) people.changed(payment.user_id)
     return appliedIf(made, 'membership already active')
   },
-}
+})
 
 // A payment for the membership at the price the server is set to; the app
 // never names an amount. One open membership payment per person: asking again

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest'
+import type { User } from '../../src/db/tables/users'
+import { createPeopleCache } from '../../src/services/accounts/people'
+
+const row = (id: number, nickname: string): User => ({
+  id,
+  mobile: null,
+  nickname,
+  avatar: '',
+  gender: 0,
+  vip: 0,
+  openid: null,
+  couponlog_is: 0,
+  created_at: 0,
+  updated_at: 0,
+})
+
+describe('the people cache', () => {
+  const setUp = () => {
+    const clock = { now: 100 }
+    return { clock, people: createPeopleCache({ seconds: 5, maxEntries: 2, now: () => clock.now }) }
+  }
+
+  it('keeps a row for its seconds, and drops it when the person changes', () => {
+    const { clock, people } = setUp()
+    people.keep(row(1, '甲'), people.version())
+    expect(people.get(1)?.nickname).toBe('甲')
+    clock.now += 5
+    expect(people.get(1)).toBeUndefined()
+    people.keep(row(1, '甲'), people.version())
+    people.changed(1)
+    expect(people.get(1)).toBeUndefined()
+  })
+
+  it('does not keep a row read before a change that was told while the read ran', () => {
+    const { people } = setUp()
+    const readAt = people.version()
+    people.changed(1)
+    people.keep(row(1, '旧名字'), readAt)
+    expect(people.get(1)).toBeUndefined()
+  })
+
+  it('holds at most its entries, dropping the oldest', () => {
+    const { people } = setUp()
+    for (const id of [1, 2, 3]) people.keep(row(id, `用户${id}`), people.version())
+    expect([1, 2, 3].map((id) => people.get(id)?.id)).toEqual([undefined, 2, 3])
+  })
+})
