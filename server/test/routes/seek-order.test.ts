@@ -290,6 +290,19 @@ describe('/api/seek_order/orderUserList and orderUserDetail', () => {
     ])
   })
 
+  it('lists each order once with all its counselor’s categories in their order, as its detail does', async () => {
+    const { token } = await t.signIn()
+    const other = await listingIdOf(t.database.db, '李同行')
+    await t.database.db.updateTable('counselor_products').set({ price_fen: 9_990, discount_price_fen: 8_000 }).where('listing_id', '=', other).execute()
+    const ids = [(await createOrder(t, token, orderFields(other, '99.9'))).data.order_id, await paidOrder(t, token, goodsId)]
+    const list = (await seekOrder(t, token, 'orderUserList', {})).data as { id: number; category_name: string[] }[]
+    expect(list.map((o) => [o.id, o.category_name])).toEqual([
+      [ids[1], ['情绪压力']],
+      [ids[0], ['情绪压力', '婚姻家庭']],
+    ])
+    for (const order of list) expect((await seekOrder(t, token, 'orderUserDetail', { order_id: order.id })).data).toEqual(order)
+  })
+
   it.each(['lost', 'pending,lost', 'pending,', ',active'])('refuses the status filter %j', async (status) => {
     const { token } = await t.signIn()
     expect(await seekOrder(t, token, 'orderUserList', { status })).toMatchObject({ code: 0, msg: '参数 status 的取值不正确' })

@@ -55,20 +55,32 @@ function recordOf(row: Row, categories: Map<number, string[]>): OrderRecord {
 // The app does not page the order list: it shows the newest this many.
 export const ORDER_LIST_LIMIT = 100
 
-// The newest orders, in any of `statuses` (all when none). Their ids come off
-// the client's index first, so only the orders shown are joined. Unpaid orders
-// past their lifetime close first, so the list never shows one as payable.
+// The newest orders, in any of `statuses` (all when none), with their
+// listings' category names in the same statement (one row per order and
+// category). Their ids come off the client's index first, so only the orders
+// shown are joined. Unpaid orders past their lifetime close first, so the
+// list never shows one as payable.
 export async function userOrders(db: Kysely<Database>, userId: number, statuses: readonly OrderStatus[], expiry: UnpaidExpiry): Promise<OrderRecord[]> {
   await closeExpiredOrders(db, expiry, userId)
   const rows = await newestOrdersIn(statuses).all(db, { userId })
-  const categories = await categoryNamesOf(db, [...new Set(rows.map((r) => r.listing_id))])
-  return rows.map((row) => recordOf(row, categories))
+  const records: OrderRecord[] = []
+  let last: { id: number; categories: string[] } | undefined
+  for (const { category, ...row } of rows) {
+    if (last?.id !== row.id) {
+      last = { id: row.id, categories: [] }
+      records.push(recordOf(row, new Map([[row.listing_id, last.categories]])))
+    }
+    if (category !== null) last.categories.push(category)
+  }
+  return records
 }
 
-// One compiled statement per set of statuses (at most 2^7, each kept once).
-const newestOrders = new Map<string, PreparedQuery<{ userId: number }, Row>>()
+type ListRow = Row & { category: string | null }
 
-function newestOrdersIn(statuses: readonly OrderStatus[]): PreparedQuery<{ userId: number }, Row> {
+// One compiled statement per set of statuses (at most 2^7, each kept once).
+const newestOrders = new Map<string, PreparedQuery<{ userId: number }, ListRow>>()
+
+function newestOrdersIn(statuses: readonly OrderStatus[]): PreparedQuery<{ userId: number }, ListRow> {
   const set = [...new Set(statuses)].sort()
   const key = set.join(',')
   let query = newestOrders.get(key)
@@ -77,7 +89,15 @@ function newestOrdersIn(statuses: readonly OrderStatus[]): PreparedQuery<{ userI
       let newest = db.selectFrom('orders as w').select('w.id').where('w.user_id', '=', p('userId'))
       if (set.length > 0) newest = newest.where('w.status', 'in', set)
       newest = newest.orderBy('w.createtime', 'desc').orderBy('w.id', 'desc').limit(ORDER_LIST_LIMIT)
-      return ordersOf(db, p('userId')).where('o.id', 'in', newest).orderBy('o.createtime', 'desc').orderBy('o.id', 'desc')
+      return ordersOf(db, p('userId'))
+        .leftJoin('listing_categories as lc', 'lc.listing_id', 'o.listing_id')
+        .leftJoin('categories as c', 'c.id', 'lc.category_id')
+        .select('c.name as category')
+        .where('o.id', 'in', newest)
+        .orderBy('o.createtime', 'desc')
+        .orderBy('o.id', 'desc')
+        .orderBy('c.sort')
+        .orderBy('c.id')
     })
     newestOrders.set(key, query)
   }
