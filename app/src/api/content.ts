@@ -1,7 +1,8 @@
 // Calls of the `/api/index` family: agreements, FAQ, system messages, banners, categories, versions.
 import { request } from '@/common/request'
 import type { Id } from './fields'
-import type { AgreementRecord, ArticleDetail, BannerRecord, CategoryRecord, ProblemDetail, ProblemEntry, VersionAnswer } from './wire'
+import { quietPost } from './quiet-request'
+import type { AgreementRecord, ArticleDetail, ArticleEntry, BannerRecord, CategoryRecord, ProblemDetail, ProblemEntry, VersionAnswer } from './wire'
 
 /** Every agreement text, and the service phone number. */
 export function agreements(): Promise<AgreementRecord> {
@@ -14,6 +15,11 @@ export function problemList(): Promise<ProblemEntry[]> {
 
 export function problemDetail(id: Id | undefined): Promise<ProblemDetail> {
   return request<ProblemDetail>('/api/index/problem', { id }, 'POST')
+}
+
+/** The system messages. Asked quietly: the messages pages show a refusal's `msg` themselves and nothing else. */
+export function systemMessages(): Promise<ArticleEntry[]> {
+  return quietPost<ArticleEntry[]>('/api/index/article')
 }
 
 /** A system message in full. */

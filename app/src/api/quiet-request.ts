@@ -8,7 +8,11 @@ import { getToken } from '@/common/storage'
 export class QuietRequestError extends Error {
   override name = 'QuietRequestError'
   /** the envelope's code (0 refused, 401 not signed in), or undefined when no envelope came */
-  constructor(readonly code: number | undefined) {
+  constructor(
+    readonly code: number | undefined,
+    /** the envelope's `msg`, for callers that show a refusal themselves */
+    readonly msg = '',
+  ) {
     super(code === undefined ? 'the backend could not be reached' : `the backend answered code ${code}`)
   }
 }
@@ -35,7 +39,10 @@ function quietCall<T>(method: 'GET' | 'POST', path: string, fields: Fields): Pro
       success: (res) => {
         const code = envelopeCode(res.data)
         if (code === 1) resolve((res.data as Envelope).data as T)
-        else reject(new QuietRequestError(code))
+        else {
+          const msg = (res.data as Envelope | undefined)?.msg
+          reject(new QuietRequestError(code, typeof msg === 'string' ? msg : ''))
+        }
       },
       fail: () => reject(new QuietRequestError(undefined)),
     })

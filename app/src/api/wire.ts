@@ -7,6 +7,7 @@ import type * as schema from '@lumora/server/schemas'
 export type AgreementRecord = Static<typeof schema.AgreementRecord>
 export type ProblemEntry = Static<typeof schema.ProblemEntry>
 export type ProblemDetail = Static<typeof schema.ProblemDetail>
+export type ArticleEntry = Static<typeof schema.ArticleEntry>
 export type ArticleDetail = Static<typeof schema.ArticleDetail>
 export type BannerRecord = Static<typeof schema.BannerRecord>
 export type CategoryRecord = Static<typeof schema.CategoryRecord>

@@ -1,6 +1,8 @@
 // Names and pictures of chat identities ("user57", "consultant12"), asked of the backend, which
 // knows both kinds. Asks made in the same tick go out as one call; an answer is kept for the life
 // of the page, a failed ask is not kept, so the next one tries again.
+import { chatProfiles } from '@/api/chat'
+import { getimgsrc } from '@/common/media'
 
 export interface PeerProfile {
   nick: string
@@ -95,12 +97,27 @@ export function createPeerProfiles(fetcher: () => ProfileFetcher | undefined): P
   }
 }
 
-let backendFetcher: ProfileFetcher | undefined
+const ASK_AT_MOST = 100
 
-/** Sets the backend call the app's resolver uses. */
+/** The backend's profiles, asked 100 identities at a time; pictures as whole addresses. */
+export const backendProfiles: ProfileFetcher = async (identities) => {
+  const chunks: string[][] = []
+  for (let i = 0; i < identities.length; i += ASK_AT_MOST) chunks.push(identities.slice(i, i + ASK_AT_MOST))
+  const answers = await Promise.all(chunks.map((chunk) => chatProfiles(chunk)))
+  const found: Record<string, PeerProfile> = {}
+  for (const profile of answers.flat()) {
+    if (profile && typeof profile.identity === 'string')
+      found[profile.identity] = { nick: profile.nick, avatar: profile.avatar ? getimgsrc(profile.avatar) : '' }
+  }
+  return found
+}
+
+let fetcher: ProfileFetcher = backendProfiles
+
+/** Tests put their own backend in place. */
 export function useProfileFetcher(fetch: ProfileFetcher): void {
-  backendFetcher = fetch
+  fetcher = fetch
 }
 
 /** The app's one resolver. */
-export const peerProfiles: PeerProfiles = createPeerProfiles(() => backendFetcher)
+export const peerProfiles: PeerProfiles = createPeerProfiles(() => fetcher)

@@ -35,6 +35,28 @@ export function subscribeUnreadSound(engine: ChatEngine = chatEngine): void {
   })
 }
 
+/** The messages tab is the second item of the tab bar. */
+export const MESSAGES_TAB_INDEX = 1
+
+/** The badge text of a total unread count: none for 0, "99+" above 99. */
+export function unreadBadgeText(count: number): string {
+  if (!Number.isFinite(count) || count <= 0) return ''
+  return count > 99 ? '99+' : String(Math.floor(count))
+}
+
+/** The messages tab shows the total unread count, from the value at subscription on. */
+export function subscribeUnreadBadge(engine: ChatEngine = chatEngine): void {
+  engine.store.watch(StoreName.CONV, {
+    totalUnreadCount: (count) => {
+      const text = unreadBadgeText(count)
+      // a screen without the tab bar refuses; that is no fault
+      const quiet = { fail: () => undefined }
+      if (text === '') uni.removeTabBarBadge({ index: MESSAGES_TAB_INDEX, ...quiet })
+      else uni.setTabBarBadge({ index: MESSAGES_TAB_INDEX, text, ...quiet })
+    },
+  })
+}
+
 export function runLaunch(globals: AppGlobals, engine: ChatEngine = chatEngine): LaunchContext {
   const sound = uni.createInnerAudioContext()
   sound.src = NEW_MESSAGE_SOUND
@@ -44,6 +66,7 @@ export function runLaunch(globals: AppGlobals, engine: ChatEngine = chatEngine):
     write(STORAGE_KEYS.senderType, 'user')
     subscribeUnreadSound(engine)
   }
+  subscribeUnreadBadge(engine)
   setTimeout(() => {
     void chatSignIn({ SDKAppID: globals.$SDKAppID, userID: globals.$userID, userSig: globals.$userSig }, engine)
   }, CHAT_SIGN_IN_DELAY_MS)

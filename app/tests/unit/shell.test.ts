@@ -46,12 +46,13 @@ describe('launch', () => {
   let fake: FakeUni
   let plays: number
   let signIns: unknown[]
-  let unread: ((value: number) => void) | undefined
+  let unreadWatchers: ((value: number) => void)[]
+  const unread = (value: number) => unreadWatchers.forEach((watcher) => watcher(value))
   const engine = {
     store: {
       watch: (_module: string, watchers: { totalUnreadCount: (v: number) => void }) => {
-        unread = watchers.totalUnreadCount
-        unread(0)
+        unreadWatchers.push(watchers.totalUnreadCount)
+        watchers.totalUnreadCount(0)
       },
     },
     login: (options: unknown) => {
@@ -66,7 +67,7 @@ describe('launch', () => {
     fake = installFakeUni()
     plays = 0
     signIns = []
-    unread = undefined
+    unreadWatchers = []
     fake.uni.createInnerAudioContext = () => ({ src: '', play: () => plays++, stop() {} })
   })
   afterEach(() => vi.useRealTimers())
@@ -78,8 +79,8 @@ describe('launch', () => {
     expect(fake.uni.getStorageSync('sender_type')).toBe('user')
     expect(context.sound?.src).toBe('/static/new.mp3')
     expect(plays).toBe(0)
-    unread!(3)
-    unread!(1)
+    unread(3)
+    unread(1)
     expect(plays).toBe(2)
   })
 
@@ -87,7 +88,8 @@ describe('launch', () => {
     fake.uni.setStorageSync('sender_type', 'consultant')
     runLaunch({ ...globals, $userID: '', $userSig: '' }, engine)
     expect(fake.uni.getStorageSync('sender_type')).toBe('consultant')
-    expect(unread).toBeUndefined()
+    unread(4)
+    expect(plays).toBe(0)
     vi.advanceTimersByTime(499)
     expect(signIns).toEqual([])
     vi.advanceTimersByTime(1)

@@ -1,0 +1,69 @@
+// What the list, contact, group and search screens use of the chat engine: its messaging operations
+// and the store modules it keeps current (messaging-types.ts). A module the engine does not keep
+// reads as its initial value, so the screens show their empty states rather than fail.
+import { chatEngine, type NetState } from '@/platform/chat-engine'
+import type { ChatModule, ConvMessagingModule, CustomModule, GroupModule, Messaging, SearchModule, UserModule } from '@/platform/chat-engine/messaging-types'
+
+export interface KitModules {
+  conv: ConvMessagingModule
+  chat: ChatModule
+  group: GroupModule
+  search: SearchModule
+  custom: CustomModule
+  user: UserModule
+}
+
+export type KitModuleName = keyof KitModules
+export type KitWatchers<M extends KitModuleName> = { [K in keyof KitModules[M]]?: (value: KitModules[M][K]) => void }
+
+export interface KitStore {
+  getData<M extends KitModuleName, K extends keyof KitModules[M]>(module: M, key: K): KitModules[M][K]
+  update<M extends KitModuleName, K extends keyof KitModules[M]>(module: M, key: K, value: KitModules[M][K]): void
+  watch<M extends KitModuleName>(module: M, watchers: KitWatchers<M>): void
+  unwatch<M extends KitModuleName>(module: M, watchers: KitWatchers<M>): void
+}
+
+export interface KitEngine extends Messaging {
+  readonly store: KitStore
+  getNetState(): NetState
+  on(event: 'netStateChanged', handler: (payload: { state: NetState }) => void): void
+  off(event: 'netStateChanged', handler: (payload: { state: NetState }) => void): void
+  getLoginContext(): { userID: string }
+}
+
+let chosen: KitEngine | undefined
+
+/** The engine the screens talk to: the app's one, or the one a test put in its place. */
+export function kitEngine(): KitEngine {
+  return chosen ?? (chatEngine as unknown as KitEngine)
+}
+
+export function useKitEngine(engine: KitEngine | undefined): void {
+  chosen = engine
+}
+
+/** A store value, or the fallback while the engine keeps no such value. */
+export function readStore<M extends KitModuleName, K extends keyof KitModules[M]>(module: M, key: K, fallback: KitModules[M][K]): KitModules[M][K] {
+  try {
+    return kitEngine().store.getData(module, key) ?? fallback
+  } catch {
+    return fallback
+  }
+}
+
+export function writeStore<M extends KitModuleName, K extends keyof KitModules[M]>(module: M, key: K, value: KitModules[M][K]): void {
+  try {
+    kitEngine().store.update(module, key, value)
+  } catch {
+    // the engine keeps no such module yet
+  }
+}
+
+/** The signed-in chat identity, "" when none. */
+export function ownIdentity(): string {
+  try {
+    return kitEngine().getLoginContext().userID ?? ''
+  } catch {
+    return ''
+  }
+}
