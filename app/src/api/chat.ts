@@ -51,8 +51,9 @@ export function uploadChatFile(file: PickedFile, kind: ChatFileKind, onProgress?
   return new Promise<ChatUploadAnswer>((resolve, reject) => {
     const task = uni.uploadFile({
       url: joinUrl(settings.apiBase, '/api/chat/upload'),
-      // the browser build hands over the File itself, which keeps its name; the phone a path
-      ...(file.blob ? { file: file.blob as File } : { filePath: file.path }),
+      // the browser build also hands over the File itself, so nothing is fetched again from its blob: address
+      filePath: file.path,
+      ...(file.blob ? { file: file.blob as File } : {}),
       name: 'file',
       header: { token: getToken() },
       formData: { kind, name: file.name },

@@ -11,6 +11,7 @@ import type { AssessmentsTable } from './tables/assessments'
 import type { BannersTable } from './tables/banners'
 import type { BrowseHistoryTable } from './tables/browse-history'
 import type { CategoriesTable } from './tables/categories'
+import type { ChatFilesTable } from './tables/chat-files'
 import type { CounselorListingsTable } from './tables/counselor-listings'
 import type { CounselorProductsTable } from './tables/counselor-products'
 import type { CouponsTable } from './tables/coupons'
@@ -74,4 +75,5 @@ export interface Database {
   run_answers: RunAnswersTable
   assessment_results: AssessmentResultsTable
   oauth_sandbox_grants: OauthSandboxGrantsTable
+  chat_files: ChatFilesTable
 }

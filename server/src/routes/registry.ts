@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import accountRoutes from './accounts'
 import assessmentRoutes from './assessments'
+import chatRoutes from './chat'
 import contentRoutes from './content'
 import counselorRoutes from './counselors'
 import oauthRoutes from './oauth'
@@ -25,4 +26,5 @@ export const apiFamilies: readonly { family: string; routes: FastifyPluginAsync 
   { family: 'seek_order', routes: orderRoutes },
   { family: 'oauth', routes: oauthRoutes },
   { family: 'doctor', routes: profileRoutes },
+  { family: 'chat', routes: chatRoutes },
 ]
