@@ -5,6 +5,7 @@ import { DEFAULT_BACKOFF, reconnectDelay, type BackoffPolicy } from './backoff'
 import { ChatEngineError } from './errors'
 import { CloseCode, type ClientFrame, type ServerFrame, type SignedInFrame } from './protocol'
 import type { ChatSocket, OpenSocket } from './uni-socket'
+import type { WireNotice, WireRequest } from './wire'
 
 export interface Credentials {
   appId: string
@@ -47,7 +48,7 @@ export const DEFAULT_TIMING: ConnectionTiming = {
 
 type Timer = ReturnType<typeof setTimeout>
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never
-export type ChatRequest = WithoutId<Exclude<ClientFrame, { type: 'signin' | 'signout' | 'ping' }>>
+export type ChatRequest = WithoutId<Exclude<ClientFrame, { type: 'signin' | 'signout' | 'ping' }>> | WireRequest
 
 interface Pending {
   resolve(frame: ServerFrame): void
@@ -64,13 +65,16 @@ export interface ChatConnection {
   signIn(credentials: Credentials): Promise<SignedInFrame>
   signOut(): Promise<void>
   request(frame: ChatRequest): Promise<ServerFrame>
+  /** Sends a frame that has no answer; false when not signed in. */
+  notify(frame: WireNotice): boolean
   netState(): NetState
   session(): SignedInFrame | undefined
 }
 
 function errorOf(frame: Extract<ServerFrame, { type: 'error' }>): ChatEngineError {
   const code = frame.code === 'unauthorised' || frame.code === 'too_many_connections' || frame.code === 'bad_request' ? frame.code : 'internal'
-  return new ChatEngineError(code, frame.message, frame.reason)
+  // the service's own code goes along: messaging maps its refusals to numbers of its own
+  return new ChatEngineError(code, frame.message, frame.reason, String(frame.code))
 }
 
 export function createChatConnection(options: {
@@ -142,7 +146,7 @@ export function createChatConnection(options: {
     }
   }
 
-  function sendFrame(frame: ClientFrame): boolean {
+  function sendFrame(frame: ClientFrame | WireNotice): boolean {
     try {
       socket?.send(JSON.stringify(frame))
       return socket !== undefined
@@ -320,6 +324,7 @@ export function createChatConnection(options: {
       })
     },
 
+    notify: (frame) => session !== undefined && sendFrame(frame),
     netState: () => state,
     session: () => session,
   }

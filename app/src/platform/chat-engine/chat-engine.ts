@@ -1,5 +1,6 @@
 // The chat engine the app and the chat kit talk to: sign-in and sign-out over our chat service,
-// the watchable store, the notifications, and the registries of services and extensions.
+// messaging, the watchable store, the notifications, and the registries of services and extensions.
+import { uploadChatFile } from '@/api/chat'
 import { settings } from '@/config/settings'
 import { createChatConnection, type ChatConnection, type ConnectionTiming, type NetState } from './chat-connection'
 import { createChatStore, StoreName, type ChatStore } from './chat-store'
@@ -7,6 +8,11 @@ import { defaultChatSocketUrl } from './chat-url'
 import { ChatEngineError } from './errors'
 import type { SignatureRefusal } from './protocol'
 import { createEventRegistry } from './event-registry'
+import { createMessaging } from './messaging'
+import type { Messaging } from './messaging-types'
+import { uniOutboxStorage, type OutboxStorage } from './outbox-storage'
+import type { UploadFile } from './session'
+import type { WireEvent } from './wire'
 import { createExtensionRegistry, createServiceRegistry, type ExtensionRegistry, type ServiceRegistry } from './registries'
 import { createTranslationService, type TranslationService } from './translation'
 import { openUniSocket, type OpenSocket } from './uni-socket'
@@ -54,7 +60,7 @@ export interface ChatEngineEvents {
   netStateChanged: { state: NetState }
 }
 
-export interface ChatEngine extends ServiceRegistry, ExtensionRegistry {
+export interface ChatEngine extends ServiceRegistry, ExtensionRegistry, Messaging {
   login(options: LoginOptions): Promise<LoginResult>
   logout(): Promise<void>
   isReady(): boolean
@@ -75,6 +81,10 @@ export interface ChatEngineOptions {
   url?: () => string
   openSocket?: OpenSocket
   timing?: Partial<ConnectionTiming>
+  /** uploads a message's file before it is sent; default: the backend's chat upload */
+  uploadFile?: UploadFile
+  /** where messages waiting to be sent survive a restart; default: the app's storage */
+  outboxStorage?: OutboxStorage
 }
 
 export function createChatEngine(options: ChatEngineOptions = {}): ChatEngine {
@@ -96,7 +106,7 @@ export function createChatEngine(options: ChatEngineOptions = {}): ChatEngine {
   function endSession(reason: 'logout' | 'refused'): void {
     const ended = signedIn
     signedIn = undefined
-    store.reset(StoreName.CONV)
+    messaging.end()
     if (ended) events.emit(ChatEngineEvent.SIGNED_OUT, { userID: ended.userID, reason })
   }
 
@@ -108,6 +118,7 @@ export function createChatEngine(options: ChatEngineOptions = {}): ChatEngine {
       signedIn(frame) {
         signedIn = requested
         store.update(StoreName.CONV, 'totalUnreadCount', frame.totalUnread)
+        messaging.signedIn()
         events.emit(ChatEngineEvent.SIGNED_IN, contextOf(signedIn))
       },
       refused(error) {
@@ -118,10 +129,14 @@ export function createChatEngine(options: ChatEngineOptions = {}): ChatEngine {
         }
       },
       netState: (state) => events.emit(ChatEngineEvent.NET_STATE_CHANGED, { state }),
-      event(frame) {
-        if (frame.type === 'message' || frame.type === 'unread') store.update(StoreName.CONV, 'totalUnreadCount', frame.totalUnread)
-      },
+      event: (frame) => messaging.event(frame as unknown as WireEvent),
     },
+  })
+  const messaging = createMessaging({
+    connection,
+    store,
+    uploadFile: options.uploadFile ?? uploadChatFile,
+    outboxStorage: options.outboxStorage ?? uniOutboxStorage,
   })
 
   const engine: ChatEngine = {
@@ -135,6 +150,7 @@ export function createChatEngine(options: ChatEngineOptions = {}): ChatEngine {
       if (!url()) throw new ChatEngineError('no_address', 'the chat service address is not configured')
       // Another identity's counts must not show while the new sign-in is under way.
       if (signedIn && signedIn.userID !== identity) endSession('logout')
+      messaging.begin(identity)
       requested = { ...login, userID: identity }
       const frame = await connection.signIn({ appId, identity, signature })
       return { SDKAppID: login.SDKAppID, userID: identity, expiresAt: frame.expiresAt }
@@ -161,6 +177,7 @@ export function createChatEngine(options: ChatEngineOptions = {}): ChatEngine {
     registerExtension: extensions.registerExtension,
     unregisterExtension: extensions.unregisterExtension,
     getExtensions: extensions.getExtensions,
+    ...messaging.api,
     store,
     translation,
   }

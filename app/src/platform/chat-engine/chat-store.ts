@@ -1,26 +1,49 @@
 // The engine's watchable store: modules of named values. A watcher hears the current value at
 // once and then every change; writing the same value again is not a change.
+import type { ChatModule, ConvMessagingModule, CustomModule, GroupModule, SearchModule, UserModule } from './messaging-types'
+
 export const StoreName = {
   CONV: 'conv',
+  CHAT: 'chat',
+  GROUP: 'group',
+  SEARCH: 'search',
+  CUSTOM: 'custom',
+  USER: 'user',
 } as const
 
 export type StoreName = (typeof StoreName)[keyof typeof StoreName]
 
-export interface ConvModule {
+export interface ConvModule extends ConvMessagingModule {
   /** the conversation a chat screen shows, "" for none */
   currentConversationID: string
   /** unread messages over all conversations of the signed-in identity */
   totalUnreadCount: number
 }
 
-/** One entry per module; a later module (messages) adds its own here and in initialModules. */
+/** One entry per module, each with its initial values in initialModules. */
 export interface StoreModules {
   conv: ConvModule
+  chat: ChatModule
+  group: GroupModule
+  search: SearchModule
+  custom: CustomModule
+  user: UserModule
 }
 
 export function initialModules(): StoreModules {
   return {
-    conv: { currentConversationID: '', totalUnreadCount: 0 },
+    conv: { currentConversationID: '', currentConversation: undefined, conversationList: [], totalUnreadCount: 0 },
+    chat: { messageList: [], isCompleted: false, nextReqMessageID: undefined, quoteMessage: {}, messageSource: undefined, typingStatus: false, peerReadSeq: 0 },
+    group: { groupList: [], currentGroupProfile: undefined, isShowCreateComponent: false, isShowManageComponent: false, isShowSelectComponent: false },
+    search: {
+      currentSearchInputValue: { value: '', searchType: 'global' },
+      currentSearchMessageType: { key: 'all' },
+      currentSearchMessageTime: { key: 'all' },
+      currentSearchingStatus: false,
+      isShowInConversationSearch: false,
+    },
+    custom: { activeConversation: '', isShowSelectFriendComponent: false, currentContactInfo: {}, isShowInConversationSearch: false, forward: undefined },
+    user: { userProfile: { userID: '', nick: '', avatar: '' }, displayMessageReadReceipt: true },
   }
 }
 

@@ -15,9 +15,12 @@ export type ChatEngineErrorCode =
 export class ChatEngineError extends Error {
   override name = 'ChatEngineError'
   constructor(
-    readonly code: ChatEngineErrorCode,
+    /** a connection failure by name; a refusal of a messaging operation by number (messaging-errors.ts) */
+    readonly code: ChatEngineErrorCode | number,
     message: string,
     readonly reason?: SignatureRefusal,
+    /** the service's error code, when the service refused */
+    readonly serviceCode?: string,
   ) {
     super(message)
   }
