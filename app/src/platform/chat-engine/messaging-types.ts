@@ -11,7 +11,7 @@ export type MessageStatus = 'unSend' | 'success' | 'fail'
 
 export interface FilePayload {
   fileToken: string
-  /** signed address for this device, relative to the backend address; renewed by reading the message again */
+  /** signed address for this device, made whole with the backend address; renewed by refreshMessage */
   url?: string
   thumbUrl?: string
   posterUrl?: string
