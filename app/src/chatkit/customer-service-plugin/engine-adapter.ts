@@ -24,8 +24,7 @@ export function customerServiceEngine(engine: ChatEngine): CustomerServiceEngine
     registerService: (name, service) => engine.registerService(name, service),
     registerExtension: (point, provider) => engine.registerExtension(point, provider as never),
     setChatType: (type) => engine.registerService('chatType', type),
-    // custom messages travel once the chat screens send messages; until then it is refused
-    sendCustomMessage: () => Promise.reject(new Error('消息服务尚未开通')),
+    sendCustomMessage: ({ to, conversationType, payload }) => engine.sendMessage(engine.createCustomMessage({ to, conversationType, payload })),
     isCustomerServiceCardMessage: (message) => customData(message)?.src === '22',
     isMessageInvisible: (message) => Boolean((message as KitMessage | undefined)?.isInvisible),
   }

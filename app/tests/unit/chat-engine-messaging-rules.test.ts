@@ -1,0 +1,272 @@
+// Messaging rules of the chat engine with the test playing the chat service on a fake socket:
+// refusal codes, the outbox across restarts and identities, pauses, typing, pushed changes.
+import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest'
+import { createChatEngine, StoreName, type ChatEngine } from '@/platform/chat-engine'
+
+class FakeSocket {
+  sent: Record<string, any>[] = []
+  private listeners: Record<string, ((result: any) => void)[]> = { open: [], message: [], close: [], error: [] }
+  onOpen = (listener: (result: any) => void) => void this.listeners.open.push(listener)
+  onMessage = (listener: (result: any) => void) => void this.listeners.message.push(listener)
+  onClose = (listener: (result: any) => void) => void this.listeners.close.push(listener)
+  onError = (listener: (result: any) => void) => void this.listeners.error.push(listener)
+  send = (options: { data: string }) => void this.sent.push(JSON.parse(options.data))
+  close = () => undefined
+  reply = (frame: object) => this.listeners.message.forEach((listener) => listener({ data: JSON.stringify(frame) }))
+  drop = (code = 1006) => this.listeners.close.forEach((listener) => listener({ code, reason: '' }))
+  of = (type: string) => this.sent.filter((frame) => frame.type === type)
+  last = (type: string) => this.of(type).at(-1)
+  accept(identity: string) {
+    this.listeners.open.forEach((listener) => listener({}))
+    this.reply({ type: 'signedIn', id: this.last('signin')!.id, identity, appId: 'lumora', expiresAt: 4e9, connectionId: 'c', totalUnread: 0, serverTime: 0 })
+    this.reply({ type: 'conversationList', id: this.last('conversations')!.id, conversations: [], totalUnread: 0 })
+  }
+  ack(frame: Record<string, any>, seq: number) {
+    this.reply({
+      type: 'ack',
+      id: frame.id,
+      clientMsgId: frame.clientMsgId,
+      conversationId: frame.conversationId,
+      seq,
+      createdAt: 1_700_000_000_000 + seq,
+      duplicate: false,
+    })
+  }
+}
+
+let sockets: FakeSocket[]
+let storage: Map<string, unknown>
+const latest = () => sockets[sockets.length - 1]
+
+function engineOf(): ChatEngine {
+  return createChatEngine({ url: () => 'ws://chat.test/chat', timing: { random: () => 1 }, uploadFile: async () => ({ fileToken: 't', url: '/f' }) })
+}
+
+async function signIn(engine: ChatEngine, identity = 'user57') {
+  const done = engine.login({ SDKAppID: 'lumora', userID: identity, userSig: 'sig' })
+  latest().accept(identity)
+  await done
+  await vi.advanceTimersByTimeAsync(0)
+}
+
+async function signOut(engine: ChatEngine) {
+  const done = engine.logout()
+  latest().reply({ type: 'signedOut', id: latest().last('signout')?.id })
+  await done
+}
+
+const textTo = (engine: ChatEngine, to: string, text: string) => engine.createTextMessage({ to, conversationType: 'C2C', payload: { text } })
+const shown = (engine: ChatEngine) => engine.store.getData(StoreName.CHAT, 'messageList')
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  sockets = []
+  storage = new Map()
+  ;(globalThis as any).uni = {
+    connectSocket: () => {
+      const socket = new FakeSocket()
+      sockets.push(socket)
+      return socket
+    },
+    getStorageSync: (key: string) => storage.get(key) ?? '',
+    setStorageSync: (key: string, value: unknown) => storage.set(key, JSON.parse(JSON.stringify(value))),
+    removeStorageSync: (key: string) => storage.delete(key),
+  }
+})
+afterEach(() => vi.useRealTimers())
+
+describe('refusals', () => {
+  it.each([
+    ['too_long', 8001],
+    ['bad_image', 4004],
+    ['bad_file', 7004],
+    ['file_too_big', 7005],
+    ['rate_limited', 8002],
+    ['forbidden_pair', 8003],
+    ['not_member', 10007],
+  ])('%s rejects with code %i and marks the message failed', async (serviceCode, code) => {
+    const engine = engineOf()
+    await signIn(engine)
+    await engine.switchConversation('C2Cconsultant12')
+    const sending = engine.sendMessage(textTo(engine, 'consultant12', '你好'))
+    const failure = expect(sending).rejects.toMatchObject({ name: 'ChatEngineError', code })
+    await vi.advanceTimersByTimeAsync(0)
+    latest().reply({ type: 'error', id: latest().last('send')!.id, code: serviceCode, message: 'refused' })
+    await failure
+    expect(shown(engine)).toMatchObject([{ status: 'fail', errorCode: code }])
+    expect(storage.size).toBe(0)
+  })
+
+  it('refuses a text over the limit without sending a frame that would end the connection', async () => {
+    const engine = engineOf()
+    await signIn(engine)
+    await expect(engine.sendMessage(textTo(engine, 'consultant12', '长'.repeat(12_001)))).rejects.toMatchObject({ code: 8001 })
+    expect(latest().of('send')).toEqual([])
+  })
+
+  it('gives a refused message another attempt under the same client id', async () => {
+    const engine = engineOf()
+    await signIn(engine)
+    const message = textTo(engine, 'consultant12', '在吗')
+    const first = engine.sendMessage(message).catch((error) => error)
+    await vi.advanceTimersByTimeAsync(0)
+    latest().reply({ type: 'error', id: latest().last('send')!.id, code: 'internal', message: 'failed' })
+    latest().reply({ type: 'error', id: latest().last('send')!.id, code: 'internal', message: 'failed' })
+    // the service's own failure is tried again after a pause, then given up
+    for (let i = 0; i < 10; i += 1) {
+      await vi.advanceTimersByTimeAsync(1100)
+      latest().reply({ type: 'error', id: latest().last('send')!.id, code: 'internal', message: 'failed' })
+    }
+    expect(await first).toMatchObject({ code: 9003 })
+    const again = engine.resendMessage(message)
+    await vi.advanceTimersByTimeAsync(0)
+    const frame = latest().last('send')!
+    expect(frame.clientMsgId).toBe(message.ID)
+    latest().ack(frame, 4)
+    await expect(again).resolves.toMatchObject({ data: { message: { ID: message.ID, status: 'success', sequence: 4 } } })
+  })
+})
+
+describe('outbox', () => {
+  it('keeps what was composed offline across a restart of the app, for that identity only, and sends it in order', async () => {
+    const before = engineOf()
+    await signIn(before)
+    latest().drop(1001)
+    const texts = ['一', '二', '三']
+    for (const text of texts) void before.sendMessage(textTo(before, 'consultant12', text)).catch(() => undefined)
+    await vi.advanceTimersByTimeAsync(0)
+    expect([...storage.keys()]).toEqual(['lumora_chat_outbox_user57'])
+    await before.logout()
+
+    // another identity on the same phone neither sees nor sends them
+    const other = engineOf()
+    await signIn(other, 'user58')
+    await other.switchConversation('C2Cconsultant12')
+    expect(shown(other)).toEqual([])
+    expect(latest().of('send')).toEqual([])
+    await signOut(other)
+
+    const after = engineOf()
+    const done = after.login({ SDKAppID: 'lumora', userID: 'user57', userSig: 'sig' })
+    await after.switchConversation('C2Cconsultant12')
+    expect(shown(after).map((message) => [message.payload, message.status])).toEqual(texts.map((text) => [{ text }, 'unSend']))
+    latest().accept('user57')
+    await done
+    for (let seq = 1; seq <= 3; seq += 1) {
+      await vi.advanceTimersByTimeAsync(0)
+      expect(latest().of('send')).toHaveLength(seq)
+      latest().ack(latest().last('send')!, seq)
+    }
+    await vi.advanceTimersByTimeAsync(0)
+    expect(
+      latest()
+        .of('send')
+        .map((frame) => frame.message.payload.text),
+    ).toEqual(texts)
+    expect(shown(after).map((message) => [message.sequence, message.status])).toEqual([
+      [1, 'success'],
+      [2, 'success'],
+      [3, 'success'],
+    ])
+    expect(storage.size).toBe(0)
+  })
+
+  it('waits out the pauses the service asks for while a backlog goes out, instead of failing it', async () => {
+    const engine = engineOf()
+    await signIn(engine)
+    latest().drop(1001)
+    const sending = engine.sendMessage(textTo(engine, 'consultant12', '离线写的'))
+    await vi.advanceTimersByTimeAsync(1000)
+    latest().accept('user57')
+    await vi.advanceTimersByTimeAsync(0)
+    latest().reply({ type: 'error', id: latest().last('send')!.id, code: 'rate_limited', message: 'slow down' })
+    await vi.advanceTimersByTimeAsync(1100)
+    expect(latest().of('send')).toHaveLength(2)
+    latest().ack(latest().last('send')!, 9)
+    await expect(sending).resolves.toMatchObject({ data: { message: { sequence: 9 } } })
+  })
+})
+
+describe('pushed changes', () => {
+  async function withConversation(engine: ChatEngine) {
+    await signIn(engine)
+    await engine.switchConversation('C2Cconsultant12')
+    const sending = engine.sendMessage(textTo(engine, 'consultant12', '我发的'))
+    await vi.advanceTimersByTimeAsync(0)
+    latest().ack(latest().last('send')!, 1)
+    await sending
+  }
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('read receipts on %s: the peer reading marks own messages read (%s)', async (on, read) => {
+    const engine = engineOf()
+    await withConversation(engine)
+    engine.store.update(StoreName.USER, 'displayMessageReadReceipt', on)
+    latest().reply({ type: 'read', conversationId: 'C2Cconsultant12', identity: 'consultant12', readSeq: 1 })
+    expect(shown(engine)[0].isPeerRead).toBe(read)
+    expect(engine.store.getData(StoreName.CHAT, 'peerReadSeq')).toBe(1)
+  })
+
+  it('ignores a tip meant for someone else and shows one meant for this identity', async () => {
+    const engine = engineOf()
+    await withConversation(engine)
+    const tip = (seq: number, visibleTo: string) => ({
+      type: 'message',
+      message: {
+        conversationId: 'C2Cconsultant12',
+        seq,
+        sender: 'consultant12',
+        clientMsgId: `t${seq}`,
+        type: 'tip',
+        payload: { text: '提示' },
+        createdAt: 0,
+        visibleTo,
+      },
+      unread: 0,
+      totalUnread: 0,
+    })
+    latest().reply(tip(2, 'consultant12'))
+    latest().reply(tip(3, 'user57'))
+    expect(shown(engine).map((message) => message.sequence)).toEqual([1, 3])
+  })
+
+  it('notes a safety event and a group that ended on their conversations', async () => {
+    const engine = engineOf()
+    await signIn(engine, 'consultant12')
+    latest().reply({ type: 'safetyNotice', conversationId: 'C2Cuser57', at: 1234 })
+    latest().reply({
+      type: 'conversationChanged',
+      conversation: { conversationId: 'GROUPg1', peer: '', type: 'GROUP', lastSeq: 1, readSeq: 1, unread: 0, lastMessage: null, updatedAt: 0, name: '小组' },
+    })
+    latest().reply({ type: 'groupEnded', conversationId: 'GROUPg1', groupId: 'g1', reason: 5 })
+    const list = engine.store.getData(StoreName.CONV, 'conversationList')
+    expect(list.find((record) => record.conversationID === 'C2Cuser57')).toMatchObject({ safetyNoticeAt: 1234 })
+    expect(list.find((record) => record.conversationID === 'GROUPg1')).toMatchObject({ operationType: 5, groupProfile: { name: '小组' } })
+  })
+
+  it('sends typing at most once per two seconds per conversation and shows the peer typing', async () => {
+    const engine = engineOf()
+    await withConversation(engine)
+    engine.sendTyping('C2Cconsultant12')
+    engine.sendTyping('C2Cconsultant12')
+    await vi.advanceTimersByTimeAsync(2000)
+    engine.sendTyping('C2Cconsultant12')
+    expect(latest().of('typing')).toHaveLength(2)
+    latest().reply({ type: 'typing', conversationId: 'C2Cconsultant12', identity: 'consultant12' })
+    expect(engine.store.getData(StoreName.CHAT, 'typingStatus')).toBe(true)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(engine.store.getData(StoreName.CHAT, 'typingStatus')).toBe(false)
+  })
+
+  it('forgets everything of the identity at sign-out', async () => {
+    const engine = engineOf()
+    await withConversation(engine)
+    await signOut(engine)
+    expect(engine.store.getData(StoreName.CONV, 'conversationList')).toEqual([])
+    expect(engine.store.getData(StoreName.CONV, 'currentConversationID')).toBe('')
+    expect(shown(engine)).toEqual([])
+    expect(engine.store.getData(StoreName.USER, 'userProfile').userID).toBe('')
+  })
+})
