@@ -1,9 +1,13 @@
 // The chat service without its transport: the core wired to its store, fan-out and signature
 // check, and the gate for connections still waiting to sign in. The ws adapter hosts it.
+import path from 'node:path'
 import { createChatCore, type ChatCore } from './core/chat-core'
 import { createPendingGate, type PendingGate } from './core/pending-gate'
 import { consoleLog, systemClock, type ChatLog, type ChatStore, type Clock, type Fanout } from './core/ports'
 import { createInProcessFanout } from './fanout/in-process-fanout'
+import { fileSigningKey } from './files/file-signing'
+import { loadSafetyWords } from './core/safety'
+import { repoRoot } from './settings'
 import { verifyUserSig } from './signature'
 import { chatDatabasePath, openSqliteChatStore } from './store/sqlite-chat-store'
 
@@ -23,7 +27,21 @@ export interface ChatServiceCoreOptions {
   maxPendingTotal?: number
   log?: ChatLog
   clock?: Clock
+  serviceIdentities?: readonly string[]
+  /** default 5 */
+  sendPerSecond?: number
+  /** default 120 000 */
+  revokeWindowMs?: number
+  /** default 3 600 */
+  fileUrlTtlSeconds?: number
+  /** default 200 */
+  maxGroupMembers?: number
+  /** the reviewed safety words; the list in chat-service/data when absent */
+  safetyWords?: readonly string[]
 }
+
+/** The reviewed list of words of self-harm and suicide. */
+export const SAFETY_WORDS_FILE = path.join(repoRoot, 'chat-service', 'data', 'safety-words.txt')
 
 export interface ChatServiceParts {
   core: ChatCore
@@ -48,6 +66,13 @@ export async function openChatService(options: ChatServiceCoreOptions): Promise<
     signInTimeoutMs: options.signInTimeoutMs,
     maxConnectionsPerIdentity: options.maxConnectionsPerIdentity,
     log,
+    fileKey: fileSigningKey(options.signingSecret),
+    fileUrlTtlSeconds: options.fileUrlTtlSeconds,
+    serviceIdentities: options.serviceIdentities,
+    sendPerSecond: options.sendPerSecond,
+    revokeWindowMs: options.revokeWindowMs,
+    maxGroupMembers: options.maxGroupMembers,
+    safetyWords: options.safetyWords ?? loadSafetyWords(SAFETY_WORDS_FILE),
   })
 
   const pending = createPendingGate({

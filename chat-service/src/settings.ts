@@ -21,6 +21,14 @@ export interface ChatServiceSettings {
   maxPendingPerAddress: number
   /** sockets waiting for sign-in in all */
   maxPendingTotal: number
+  /** customer-service identities anybody may talk to one-to-one */
+  serviceIdentities: string[]
+  /** messages per sender per conversation per second, bursts of as many */
+  sendPerSecond: number
+  revokeWindowMs: number
+  /** lifetime of the file addresses signed for one delivery */
+  fileUrlTtlSeconds: number
+  maxGroupMembers: number
 }
 
 export interface ChatSettings extends ChatServiceSettings {
@@ -56,6 +64,14 @@ export const chatServiceEnv = {
   CHAT_MAX_CONNECTIONS_PER_IDENTITY: integer(10, 1, 1000),
   CHAT_MAX_PENDING_PER_ADDRESS: integer(20, 1, 100_000),
   CHAT_MAX_PENDING_TOTAL: integer(1000, 1, 1_000_000),
+  CHAT_SERVICE_IDENTITIES: text('@customer_service_account', {
+    pattern: /^\s*[A-Za-z0-9_@.-]{1,64}(\s*,\s*[A-Za-z0-9_@.-]{1,64})*\s*$|^\s*$/,
+    refusal: (name, raw) => `设置 ${name} 应为逗号分隔的聊天身份，收到 "${raw}"`,
+  }),
+  CHAT_SEND_PER_SECOND: integer(5, 1, 10_000),
+  CHAT_REVOKE_WINDOW_MS: integer(120_000, 0, 86_400_000),
+  CHAT_FILE_URL_TTL_S: integer(3600, 10, 604_800),
+  CHAT_MAX_GROUP_MEMBERS: integer(200, 2, 10_000),
 }
 
 // Shared with the backend, which reads them with the same words and defaults.
@@ -74,6 +90,13 @@ export function readChatServiceSettings(env: Env): ChatServiceSettings {
     maxConnectionsPerIdentity: values.CHAT_MAX_CONNECTIONS_PER_IDENTITY,
     maxPendingPerAddress: values.CHAT_MAX_PENDING_PER_ADDRESS,
     maxPendingTotal: values.CHAT_MAX_PENDING_TOTAL,
+    serviceIdentities: values.CHAT_SERVICE_IDENTITIES.split(',')
+      .map((identity) => identity.trim())
+      .filter(Boolean),
+    sendPerSecond: values.CHAT_SEND_PER_SECOND,
+    revokeWindowMs: values.CHAT_REVOKE_WINDOW_MS,
+    fileUrlTtlSeconds: values.CHAT_FILE_URL_TTL_S,
+    maxGroupMembers: values.CHAT_MAX_GROUP_MEMBERS,
   }
 }
 

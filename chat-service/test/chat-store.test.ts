@@ -46,7 +46,7 @@ describe('appending messages', () => {
     const first = await store.appendMessage(message('user1', 'consultant1', { clientMsgId: 'same' }))
     const again = await store.appendMessage(message('user1', 'consultant1', { clientMsgId: 'same', content: text('changed') }))
     expect(first.duplicate).toBe(false)
-    expect(again).toEqual({ message: first.message, duplicate: true })
+    expect(again).toEqual({ message: first.message, duplicate: true, deliveries: [] })
     expect((await store.messagesAfter('consultant1', 'user1', 0, 10)).messages).toHaveLength(1)
     expect(await store.totalUnread('consultant1')).toBe(1)
   })
@@ -110,11 +110,11 @@ describe('read state and unread counts', () => {
   })
 
   it.each([
-    ['moves forward', [2], { readSeq: 2, unread: 2, advanced: true }],
-    ['stops at the last message', [99], { readSeq: 4, unread: 0, advanced: true }],
-    ['never goes back', [3, 1], { readSeq: 3, unread: 1, advanced: false }],
-    ['stays put on the same seq', [3, 3], { readSeq: 3, unread: 1, advanced: false }],
-    ['does nothing at zero', [0], { readSeq: 0, unread: 4, advanced: false }],
+    ['moves forward', [2], { readSeq: 2, unread: 2, advanced: true, others: ['user1'] }],
+    ['stops at the last message', [99], { readSeq: 4, unread: 0, advanced: true, others: ['user1'] }],
+    ['never goes back', [3, 1], { readSeq: 3, unread: 1, advanced: false, others: [] }],
+    ['stays put on the same seq', [3, 3], { readSeq: 3, unread: 1, advanced: false, others: [] }],
+    ['does nothing at zero', [0], { readSeq: 0, unread: 4, advanced: false, others: [] }],
   ])('a read mark %s', async (_name, marks, expected) => {
     let result
     for (const seq of marks) result = await store.markRead('consultant1', 'user1', seq)
@@ -129,7 +129,7 @@ describe('read state and unread counts', () => {
   })
 
   it('marks nothing in a conversation that does not exist', async () => {
-    expect(await store.markRead('consultant1', 'user9', 3)).toEqual({ lastSeq: 0, readSeq: 0, unread: 0, advanced: false })
+    expect(await store.markRead('consultant1', 'user9', 3)).toEqual({ lastSeq: 0, readSeq: 0, unread: 0, advanced: false, others: [] })
   })
 })
 

@@ -48,6 +48,7 @@ describe('sending', () => {
         type: 'text',
         payload: { text: '第一条' },
         createdAt: ack.createdAt,
+        needReadReceipt: false,
       },
       unread: 1,
       totalUnread: 1,

@@ -49,6 +49,11 @@ describe('chat settings', () => {
       maxConnectionsPerIdentity: 10,
       maxPendingPerAddress: 20,
       maxPendingTotal: 1000,
+      serviceIdentities: ['@customer_service_account'],
+      sendPerSecond: 5,
+      revokeWindowMs: 120_000,
+      fileUrlTtlSeconds: 3600,
+      maxGroupMembers: 200,
       trustProxy: false,
     })
   })
@@ -67,6 +72,11 @@ describe('chat settings', () => {
       CHAT_MAX_CONNECTIONS_PER_IDENTITY: '3',
       CHAT_MAX_PENDING_PER_ADDRESS: '4',
       CHAT_MAX_PENDING_TOTAL: '50',
+      CHAT_SERVICE_IDENTITIES: '@service_a, @service_b',
+      CHAT_SEND_PER_SECOND: '2',
+      CHAT_REVOKE_WINDOW_MS: '60000',
+      CHAT_FILE_URL_TTL_S: '600',
+      CHAT_MAX_GROUP_MEMBERS: '50',
       TRUST_PROXY: 'yes',
     })
     expect(settings).toMatchObject({
@@ -79,6 +89,11 @@ describe('chat settings', () => {
       maxConnectionsPerIdentity: 3,
       maxPendingPerAddress: 4,
       maxPendingTotal: 50,
+      serviceIdentities: ['@service_a', '@service_b'],
+      sendPerSecond: 2,
+      revokeWindowMs: 60_000,
+      fileUrlTtlSeconds: 600,
+      maxGroupMembers: 50,
       trustProxy: true,
     })
     expect(fs.existsSync(chatSigningSecretPath(dataDir))).toBe(false)
@@ -92,6 +107,9 @@ describe('chat settings', () => {
     ['CHAT_MAX_PENDING_PER_ADDRESS', '0'],
     ['CHAT_MAX_PENDING_TOTAL', 'many'],
     ['TRUST_PROXY', 'maybe'],
+    ['CHAT_SERVICE_IDENTITIES', 'a b,c'],
+    ['CHAT_SEND_PER_SECOND', '0'],
+    ['CHAT_MAX_GROUP_MEMBERS', '1'],
     ['CHAT_PATH', 'chat'],
     ['CHAT_APP_ID', 'lu mora'],
     ['CHAT_SIGNING_SECRET', 'short'],

@@ -70,6 +70,11 @@ describe('loadSettings', () => {
       maxConnectionsPerIdentity: 10,
       maxPendingPerAddress: 20,
       maxPendingTotal: 1000,
+      serviceIdentities: ['@customer_service_account'],
+      sendPerSecond: 5,
+      revokeWindowMs: 120_000,
+      fileUrlTtlSeconds: 3600,
+      maxGroupMembers: 200,
     })
     expect(loadSettings({ CHAT_PATH: '/ws', CHAT_SIGNIN_TIMEOUT_MS: '5000', CHAT_MAX_PENDING_PER_ADDRESS: '3' }).chatService).toMatchObject({
       path: '/ws',

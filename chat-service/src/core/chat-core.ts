@@ -4,7 +4,12 @@ import { randomUUID } from 'node:crypto'
 import { CloseCode, type CloseCodeValue } from '../protocol/close-codes'
 import type { ClientFrame, ServerFrame, SignInFrame, SignatureRefusal } from '../protocol/frames'
 import { parseClientFrame } from '../protocol/parse-client-frame'
+import { createGroups } from './groups'
 import { createMessaging } from './messaging'
+import { createPairRule } from './pair-rules'
+import { createRateLimiter } from './rate-limit'
+import { createSafetyMatcher } from './safety'
+import { createPresenter } from './views'
 import {
   consoleLog,
   systemClock,
@@ -28,6 +33,20 @@ export interface ChatCoreOptions {
   signInTimeoutMs?: number
   maxConnectionsPerIdentity?: number
   log?: ChatLog
+  /** key of file tokens and addresses; without it no file message is accepted */
+  fileKey?: Buffer
+  /** lifetime of a file address signed for a delivery; default 3 600 s */
+  fileUrlTtlSeconds?: number
+  /** identities anybody may talk to one-to-one; default "@customer_service_account" */
+  serviceIdentities?: readonly string[]
+  /** messages per sender per conversation per second, bursts of as many; default 5 */
+  sendPerSecond?: number
+  /** default 120 000 */
+  revokeWindowMs?: number
+  /** default 200 */
+  maxGroupMembers?: number
+  /** the reviewed safety words; none when absent */
+  safetyWords?: readonly string[]
 }
 
 export interface ConnectionHandle {
@@ -82,7 +101,21 @@ export function createChatCore(options: ChatCoreOptions): ChatCore {
   const signInTimeoutMs = options.signInTimeoutMs ?? 10_000
   const maxConnections = options.maxConnectionsPerIdentity ?? 10
   const sessions = createSessionRegistry(fanout)
-  const messaging = createMessaging({ store, fanout, clock, log })
+  const files = { key: options.fileKey, urlTtlSeconds: options.fileUrlTtlSeconds ?? 3600 }
+  const present = createPresenter(files, () => clock.now())
+  const messaging = createMessaging({
+    store,
+    fanout,
+    clock,
+    log,
+    present,
+    files,
+    pairAllowed: createPairRule(options.serviceIdentities ?? ['@customer_service_account']),
+    sendLimiter: createRateLimiter(options.sendPerSecond ?? 5),
+    revokeWindowMs: options.revokeWindowMs ?? 120_000,
+    safetyWords: createSafetyMatcher(options.safetyWords ?? []),
+  })
+  const groups = createGroups({ store, fanout, clock, present, maxMembers: options.maxGroupMembers ?? 200 })
   const connections = new Set<ConnectionState>()
 
   function reply(state: ConnectionState, frame: ServerFrame): void {
@@ -165,6 +198,14 @@ export function createChatCore(options: ChatCoreOptions): ChatCore {
         return end(state, CloseCode.SignedOut, 'signed out')
       case 'presence':
         return reply(state, { type: 'presenceResult', id: frame.id, online: online(frame.identities) })
+      case 'groupCreate':
+      case 'groupUpdate':
+      case 'groupMembers':
+      case 'groupLeave':
+      case 'groupDissolve':
+      case 'groupInfo':
+      case 'groups':
+        return groups.handle({ connectionId: state.id, identity: session.identity, reply: (answer) => reply(state, answer) }, frame)
       default:
         return messaging.handle({ connectionId: state.id, identity: session.identity, reply: (answer) => reply(state, answer) }, frame)
     }

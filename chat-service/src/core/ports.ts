@@ -3,7 +3,7 @@
 // (ws, SQLite, in-process fan-out, HMAC signatures) implement them.
 import { systemTimerClock, type TimerClock } from '@lumora/infra/clock'
 import type { CloseCodeValue } from '../protocol/close-codes'
-import type { MessageContent, ServerFrame, SignatureRefusal } from '../protocol/frames'
+import type { ServerFrame, SignatureRefusal, StoredContent, TipPayload } from '../protocol/frames'
 
 /** One client connection, whatever carries it. */
 export interface ChatConnection {
@@ -37,30 +37,70 @@ export type SignatureCheck = { ok: true; expiresAt: number } | { ok: false; reas
 
 export type VerifySignature = (signature: string, claims: { identity: string; appId: string }) => SignatureCheck
 
-// --- storage. Conversations are named by their two identities here; the "C2C" + peer form belongs
-// to the wire.
+// --- storage. Conversations are named by a target here: the peer's identity (one-to-one) or the
+// group; the "C2C" + peer and "GROUP" + id forms belong to the wire.
 
-export interface NewMessage {
-  sender: string
-  recipient: string
-  clientMsgId: string
-  content: MessageContent
-  /** Unix milliseconds */
-  createdAt: number
+export interface GroupTarget {
+  groupId: string
 }
 
-export type StoredMessage = MessageContent & {
+export type Target = string | GroupTarget
+
+export const isGroupTarget = (target: Target): target is GroupTarget => typeof target !== 'string'
+
+/** A refusal the store decides inside its transaction (membership, ownership, the revoke window). */
+export class ChatRefusal extends Error {
+  constructor(
+    readonly code: 'not_member' | 'not_found' | 'forbidden' | 'revoke_window_passed' | 'group_full' | 'bad_request',
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+export interface NewMessage {
+  /** "" for a tip of the service */
   sender: string
-  recipient: string
+  recipient: Target
+  clientMsgId: string
+  content: StoredContent
+  /** Unix milliseconds */
+  createdAt: number
+  needReadReceipt?: boolean
+  /** a tip only this identity sees and counts */
+  visibleTo?: string
+  /** whose read mark moves to this message; the sender's when absent */
+  readBy?: string
+}
+
+export type StoredMessage = StoredContent & {
+  sender: string
+  /** one-to-one: the two identities, ordered */
+  members?: [string, string]
+  /** one-to-one: the member that is not the sender */
+  recipient?: string
+  groupId?: string
   seq: number
   clientMsgId: string
   createdAt: number
+  needReadReceipt: boolean
+  revokedAt?: number
+  visibleTo?: string
+}
+
+/** Who receives a stored message, with their counts after it. */
+export interface Delivery {
+  identity: string
+  unread: number
+  totalUnread: number
 }
 
 export interface AppendResult {
   message: StoredMessage
   /** true when (sender, clientMsgId) was stored before; nothing new was written */
   duplicate: boolean
+  /** every member that sees the message, the sender too; empty for a duplicate */
+  deliveries: Delivery[]
 }
 
 export interface ReadState {
@@ -72,6 +112,8 @@ export interface ReadState {
 export interface MarkReadResult extends ReadState {
   /** true when readSeq moved forward */
   advanced: boolean
+  /** the other members, to tell them of the receipt */
+  others: string[]
 }
 
 export interface MessagePage {
@@ -79,24 +121,118 @@ export interface MessagePage {
   hasMore: boolean
 }
 
+export type EndedReasonCode = 4 | 5 | 8
+
 export interface ConversationState extends ReadState {
+  type: 'C2C' | 'GROUP'
+  /** "" in a group */
   peer: string
+  groupId?: string
+  name?: string
   lastMessage: StoredMessage | null
   /** Unix milliseconds of the last message */
   updatedAt: number
+  pinned: boolean
+  endedReason?: EndedReasonCode
+  safetyNoticeAt?: number
+}
+
+export interface RevokeResult {
+  message: StoredMessage
+  /** what the message held before it was erased */
+  original: StoredContent
+  revokedAt: number
+  /** every member of the conversation */
+  members: string[]
+}
+
+export interface SearchQuery {
+  keyword: string
+  target?: Target
+  types?: readonly string[]
+  /** Unix milliseconds */
+  before?: number
+  limit: number
+}
+
+export interface GroupRecord {
+  groupId: string
+  name: string
+  notice: string
+  owner: string
+  createdAt: number
+  dissolvedAt?: number
+  /** active members, the owner first, then by joining */
+  members: { identity: string; role: 'owner' | 'member'; joinedAt: number }[]
+  /** identities whose membership has ended, with why */
+  ended: { identity: string; reason: EndedReasonCode }[]
+}
+
+/** What a group change does, decided by the core from the group as it is. */
+export interface GroupChange {
+  actor: string
+  name?: string
+  notice?: string
+  add?: string[]
+  remove?: { identities: string[]; reason: 4 | 8 }
+  dissolve?: boolean
+  tip: TipPayload
+}
+
+export interface GroupChangeResult {
+  group: GroupRecord
+  tip: AppendResult
+  /** memberships this change ended */
+  ended: { identity: string; reason: EndedReasonCode }[]
+}
+
+export interface NewGroup {
+  groupId: string
+  name: string
+  owner: string
+  members: string[]
+  createdAt: number
+  tip: TipPayload
+}
+
+export interface SafetyDayCount {
+  /** China-time day, YYYY-MM-DD */
+  day: string
+  count: number
 }
 
 export interface ChatStore {
   /** Stores a message once per (sender, clientMsgId) and gives it the conversation's next seq. */
   appendMessage(message: NewMessage): Promise<AppendResult>
-  /** Messages of the conversation of identity and peer with seq > afterSeq, ascending. */
-  messagesAfter(identity: string, peer: string, afterSeq: number, limit: number): Promise<MessagePage>
+  /** Messages identity may see with seq > afterSeq, ascending. */
+  messagesAfter(identity: string, target: Target, afterSeq: number, limit: number): Promise<MessagePage>
+  /** Messages identity may see with seq < beforeSeq (0: from the newest), ascending. */
+  messagesBefore(identity: string, target: Target, beforeSeq: number, limit: number): Promise<MessagePage>
   /** Moves identity's read mark to min(seq, lastSeq); never backwards. */
-  markRead(identity: string, peer: string, seq: number): Promise<MarkReadResult>
-  readState(identity: string, peer: string): Promise<ReadState>
+  markRead(identity: string, target: Target, seq: number): Promise<MarkReadResult>
+  readState(identity: string, target: Target): Promise<ReadState>
   totalUnread(identity: string): Promise<number>
-  /** identity's conversations, newest activity first. */
+  /** identity's conversations that are not hidden, pinned first, then newest activity first. */
   listConversations(identity: string, limit: number): Promise<ConversationState[]>
+  conversation(identity: string, target: Target): Promise<ConversationState | undefined>
+  updateConversation(identity: string, target: Target, change: { pinned?: boolean; hidden?: boolean }): Promise<ConversationState | undefined>
+  /** Erases a message of identity's within windowMs of its creation. */
+  revokeMessage(identity: string, target: Target, seq: number, now: number, windowMs: number): Promise<RevokeResult>
+  /** identity's messages whose text holds the keyword, newest first. */
+  searchMessages(identity: string, query: SearchQuery): Promise<MessagePage>
+  createGroup(group: NewGroup): Promise<GroupChangeResult>
+  /** Applies what decide makes of the group as it is, in one transaction with its tip. */
+  changeGroup(groupId: string, now: number, decide: (group: GroupRecord | undefined) => GroupChange): Promise<GroupChangeResult>
+  group(groupId: string): Promise<GroupRecord | undefined>
+  /** Groups identity is an active member of. */
+  groupsOf(identity: string): Promise<GroupRecord[]>
+  /**
+   * Records a safety event of the conversation of client and counselor on a China-time day; false
+   * when that conversation had one that day already. Marks the counselor's side with at.
+   */
+  recordSafetyEvent(client: string, counselor: string, day: string, at: number): Promise<boolean>
+  /** Safety events per day from fromDay to toDay (inclusive), without content or identities. */
+  safetyEventCounts(fromDay: string, toDay: string): Promise<SafetyDayCount[]>
   close(): Promise<void>
 }
 

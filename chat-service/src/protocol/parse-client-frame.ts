@@ -1,7 +1,7 @@
 // The one validator for everything a client sends. It never throws and returns a fresh frame
 // holding only the known fields, so nothing unchecked reaches the core.
-import type { ClientFrame, MessageContent } from './frames'
-import { isIdentity, peerOf } from './identity'
+import type { ClientFrame, MergedItem, MergerPayload, MessageContent, MessageType, TipPayload } from './frames'
+import { groupOf, isGroupId, isIdentity, peerOf } from './identity'
 import { Limits } from './limits'
 
 export type ParseResult = { ok: true; frame: ClientFrame } | { ok: false; problem: string }
@@ -27,6 +27,8 @@ export function parseClientFrame(text: string): ParseResult {
   }
 }
 
+const MESSAGE_TYPES: readonly MessageType[] = ['text', 'image', 'video', 'file', 'custom', 'merger', 'tip']
+
 function toFrame(v: Json): ClientFrame {
   switch (v.type) {
     case 'signin':
@@ -41,13 +43,8 @@ function toFrame(v: Json): ClientFrame {
       return { type: 'signout', id: requestId(v) }
     case 'ping':
       return v.id === undefined ? { type: 'ping' } : { type: 'ping', id: requestId(v) }
-    case 'presence': {
-      const list = v.identities
-      if (!Array.isArray(list) || list.length < 1 || list.length > Limits.maxPresenceIdentities) {
-        throw new Problem(`identities must list 1 to ${Limits.maxPresenceIdentities} identities`)
-      }
-      return { type: 'presence', id: requestId(v), identities: list.map((item) => identity(item, 'identities')) }
-    }
+    case 'presence':
+      return { type: 'presence', id: requestId(v), identities: identities(v, 'identities', 1, Limits.maxPresenceIdentities) }
     case 'send': {
       const clientMsgId = v.clientMsgId
       if (typeof clientMsgId !== 'string' || !CLIENT_MSG_ID.test(clientMsgId)) throw new Problem('clientMsgId is not valid')
@@ -56,7 +53,8 @@ function toFrame(v: Json): ClientFrame {
         id: requestId(v),
         clientMsgId,
         conversationId: conversationId(v),
-        message: message(record(v.message, 'message')),
+        message: sentMessage(record(v.message, 'message')),
+        ...optionalFlag(v, 'needReadReceipt'),
       }
     }
     case 'sync':
@@ -65,38 +63,124 @@ function toFrame(v: Json): ClientFrame {
         id: requestId(v),
         conversationId: conversationId(v),
         afterSeq: integer(v, 'afterSeq', 0, Number.MAX_SAFE_INTEGER),
-        ...(v.limit === undefined ? {} : { limit: integer(v, 'limit', 1, Limits.maxSyncLimit) }),
+        ...optionalInteger(v, 'limit', 1, Limits.maxSyncLimit),
       }
     case 'read':
+      return { type: 'read', id: requestId(v), conversationId: conversationId(v), seq: integer(v, 'seq', 0, Number.MAX_SAFE_INTEGER) }
+    case 'conversations':
+      return { type: 'conversations', id: requestId(v), ...optionalInteger(v, 'limit', 1, Limits.maxConversationsLimit) }
+    case 'revoke':
+      return { type: 'revoke', id: requestId(v), conversationId: conversationId(v), seq: integer(v, 'seq', 1, Number.MAX_SAFE_INTEGER) }
+    case 'history':
       return {
-        type: 'read',
+        type: 'history',
         id: requestId(v),
         conversationId: conversationId(v),
-        seq: integer(v, 'seq', 0, Number.MAX_SAFE_INTEGER),
+        beforeSeq: integer(v, 'beforeSeq', 0, Number.MAX_SAFE_INTEGER),
+        ...optionalInteger(v, 'limit', 1, Limits.maxHistoryLimit),
       }
-    case 'conversations':
+    case 'conversationUpdate':
+      return { type: 'conversationUpdate', id: requestId(v), conversationId: conversationId(v), ...optionalFlag(v, 'pinned'), ...optionalFlag(v, 'hidden') }
+    case 'typing':
+      return { type: 'typing', conversationId: conversationId(v) }
+    case 'search': {
+      const types = v.types
+      if (
+        types !== undefined &&
+        (!Array.isArray(types) || types.length > MESSAGE_TYPES.length || !types.every((t) => MESSAGE_TYPES.includes(t as MessageType)))
+      ) {
+        throw new Problem('types must list message kinds')
+      }
       return {
-        type: 'conversations',
+        type: 'search',
         id: requestId(v),
-        ...(v.limit === undefined ? {} : { limit: integer(v, 'limit', 1, Limits.maxConversationsLimit) }),
+        keyword: text(v, 'keyword', Limits.maxKeywordLength),
+        ...(v.conversationId === undefined ? {} : { conversationId: conversationId(v) }),
+        ...(types === undefined ? {} : { types: [...new Set(types as MessageType[])] }),
+        ...optionalInteger(v, 'before', 0, Number.MAX_SAFE_INTEGER),
+        ...optionalInteger(v, 'limit', 1, Limits.maxSearchLimit),
       }
+    }
+    case 'groupCreate':
+      return {
+        type: 'groupCreate',
+        id: requestId(v),
+        name: text(v, 'name', Limits.maxGroupNameLength),
+        members: identities(v, 'members', 1, Limits.maxGroupIdentities),
+      }
+    case 'groupUpdate':
+      return {
+        type: 'groupUpdate',
+        id: requestId(v),
+        groupId: groupId(v),
+        ...(v.name === undefined ? {} : { name: text(v, 'name', Limits.maxGroupNameLength) }),
+        ...optionalText(v, 'notice', Limits.maxGroupNoticeLength),
+      }
+    case 'groupMembers':
+      return {
+        type: 'groupMembers',
+        id: requestId(v),
+        groupId: groupId(v),
+        ...(v.add === undefined ? {} : { add: identities(v, 'add', 0, Limits.maxGroupIdentities) }),
+        ...(v.remove === undefined ? {} : { remove: identities(v, 'remove', 0, Limits.maxGroupIdentities) }),
+      }
+    case 'groupLeave':
+    case 'groupDissolve':
+    case 'groupInfo':
+      return { type: v.type, id: requestId(v), groupId: groupId(v) }
+    case 'groups':
+      return { type: 'groups', id: requestId(v) }
     default:
       throw new Problem('unknown frame type')
   }
 }
 
-function message(v: Json): MessageContent {
+/** A tip is named but not accepted here: the core refuses it with bad_request. */
+function sentMessage(v: Json): MessageContent | { type: 'tip'; payload: TipPayload } {
+  if (v.type === 'tip') return { type: 'tip', payload: {} }
+  if (v.type === 'merger') return { type: 'merger', payload: merger(record(v.payload, 'payload')) }
+  return forwardable(v)
+}
+
+function forwardable(v: Json): Exclude<MessageContent, { type: 'merger' }> {
   const payload = record(v.payload, 'payload')
   switch (v.type) {
     case 'text':
-      return { type: 'text', payload: { text: text(payload, 'text', Limits.maxTextLength) } }
+      return {
+        type: 'text',
+        payload: {
+          text: text(payload, 'text', Limits.maxTextLength),
+          ...(payload.atUserList === undefined ? {} : { atUserList: identities(payload, 'atUserList', 0, Limits.maxMentions) }),
+        },
+      }
     case 'image':
       return {
         type: 'image',
         payload: {
-          url: text(payload, 'url', Limits.maxUrlLength),
+          fileToken: text(payload, 'fileToken', Limits.maxFileTokenLength),
           ...optionalCount(payload, 'width'),
           ...optionalCount(payload, 'height'),
+          ...optionalCount(payload, 'size'),
+        },
+      }
+    case 'video':
+      return {
+        type: 'video',
+        payload: {
+          fileToken: text(payload, 'fileToken', Limits.maxFileTokenLength),
+          ...optionalCount(payload, 'duration'),
+          ...optionalCount(payload, 'width'),
+          ...optionalCount(payload, 'height'),
+          ...optionalCount(payload, 'size'),
+          ...(payload.posterToken === undefined ? {} : { posterToken: text(payload, 'posterToken', Limits.maxFileTokenLength) }),
+        },
+      }
+    case 'file':
+      return {
+        type: 'file',
+        payload: {
+          fileToken: text(payload, 'fileToken', Limits.maxFileTokenLength),
+          name: text(payload, 'name', Limits.maxFileNameLength),
           ...optionalCount(payload, 'size'),
         },
       }
@@ -111,6 +195,32 @@ function message(v: Json): MessageContent {
       }
     default:
       throw new Problem('unknown message type')
+  }
+}
+
+function merger(v: Json): MergerPayload {
+  const abstracts = v.abstractList
+  if (!Array.isArray(abstracts) || abstracts.length > Limits.maxMergerAbstracts)
+    throw new Problem(`abstractList must hold at most ${Limits.maxMergerAbstracts} texts`)
+  const items = v.messages
+  if (!Array.isArray(items) || items.length < 1 || items.length > Limits.maxMergerMessages) {
+    throw new Problem(`messages must hold 1 to ${Limits.maxMergerMessages} messages`)
+  }
+  return {
+    title: text(v, 'title', Limits.maxMergerTitleLength, 0),
+    abstractList: abstracts.map((item) => {
+      if (typeof item !== 'string' || item.length > Limits.maxMergerAbstractLength) throw new Problem('abstractList holds a text that is too long')
+      return item
+    }),
+    messages: items.map((item): MergedItem => {
+      const inner = record(item, 'messages')
+      return {
+        ...forwardable(inner),
+        sender: identity(inner.sender, 'sender'),
+        ...optionalText(inner, 'senderName', Limits.maxMergerTitleLength),
+        createdAt: integer(inner, 'createdAt', 0, Number.MAX_SAFE_INTEGER),
+      }
+    }),
   }
 }
 
@@ -139,6 +249,28 @@ function integer(v: Json, key: string, min: number, max: number): number {
   return value
 }
 
+function optionalInteger(v: Json, key: string, min: number, max: number): Record<string, number> {
+  return v[key] === undefined ? {} : { [key]: integer(v, key, min, max) }
+}
+
+function optionalFlag(v: Json, key: string): Record<string, boolean> {
+  const value = v[key]
+  if (value === undefined) return {}
+  if (typeof value !== 'boolean') throw new Problem(`${key} must be true or false`)
+  return { [key]: value }
+}
+
+function identities(v: Json, key: string, min: number, max: number): string[] {
+  const list = v[key]
+  if (!Array.isArray(list) || list.length < min || list.length > max) throw new Problem(`${key} must list ${min} to ${max} identities`)
+  return list.map((item) => identity(item, key))
+}
+
+function groupId(v: Json): string {
+  if (!isGroupId(v.groupId)) throw new Problem('groupId is not valid')
+  return v.groupId
+}
+
 function optionalCount(v: Json, key: string): Record<string, number> {
   return v[key] === undefined ? {} : { [key]: integer(v, key, 0, Number.MAX_SAFE_INTEGER) }
 }
@@ -154,6 +286,6 @@ function identity(value: unknown, name: string): string {
 
 function conversationId(v: Json): string {
   const value = v.conversationId
-  if (typeof value !== 'string' || peerOf(value) === undefined) throw new Problem('conversationId is not valid')
+  if (typeof value !== 'string' || (peerOf(value) === undefined && groupOf(value) === undefined)) throw new Problem('conversationId is not valid')
   return value
 }

@@ -1,217 +1,739 @@
-// ChatStore on Kysely. The SQL is portable (ON CONFLICT, RETURNING, plain arithmetic), so the
-// same code serves SQLite today and PostgreSQL later.
-import type { Kysely, Transaction } from 'kysely'
-import type { MessageContent } from '../protocol/frames'
-import type { AppendResult, ChatStore, ConversationState, MarkReadResult, NewMessage, ReadState, StoredMessage } from '../core/ports'
+// ChatStore on Kysely. The SQL is portable (ON CONFLICT, RETURNING, plain arithmetic) except the
+// full-text index, which is SQLite's FTS5 and switched on by the SQLite store.
+import { sql, type Kysely, type Transaction } from 'kysely'
+import type { StoredContent } from '../protocol/frames'
+import {
+  ChatRefusal,
+  isGroupTarget,
+  type AppendResult,
+  type ChatStore,
+  type ConversationState,
+  type Delivery,
+  type EndedReasonCode,
+  type GroupChange,
+  type GroupChangeResult,
+  type GroupRecord,
+  type MarkReadResult,
+  type NewMessage,
+  type ReadState,
+  type StoredMessage,
+  type Target,
+} from '../core/ports'
 import type { ChatDatabase } from './schema'
+import { createWriteBatcher } from './write-batcher'
 
 type Db = Kysely<ChatDatabase> | Transaction<ChatDatabase>
 
-interface MessageWithMembers {
+export interface KyselyChatStoreOptions {
+  /** the FTS5 table message_search exists (SQLite) */
+  fullText?: boolean
+}
+
+/** A message row with what names its conversation. */
+interface MessageRecord {
+  id: number
   sender: string
-  member_a: string
-  member_b: string
-  seq: number
+  seq: number | string
   client_msg_id: string
   type: string
   payload: string
-  created_at: number
+  created_at: number | string
+  need_read_receipt: number
+  revoked_at: number | string | null
+  visible_to: string | null
+  member_a: string
+  member_b: string
+  kind: string
+  group_id: string | null
+}
+
+/** One identity's view of one conversation. */
+interface MemberView {
+  conversationId: number
+  kind: 'C2C' | 'GROUP'
+  memberA: string
+  memberB: string
+  groupId: string | undefined
+  lastSeq: number
+  readSeq: number
+  unread: number
+  ended: boolean
 }
 
 const EMPTY_STATE: ReadState = { lastSeq: 0, readSeq: 0, unread: 0 }
+/** Messages a short keyword is looked for in, newest first. */
+const SHORT_KEYWORD_SCAN = 2000
+const TRIGRAM = 3
 
 /** The row key of a pair: the same for both sides of a conversation. */
 function ordered(x: string, y: string): [string, string] {
   return x < y ? [x, y] : [y, x]
 }
 
-function toStored(row: MessageWithMembers): StoredMessage {
-  const content = { type: row.type, payload: JSON.parse(row.payload) } as MessageContent
-  return {
+const MESSAGE_COLUMNS = sql`msg.id, msg.sender, msg.seq, msg.client_msg_id, msg.type, msg.payload, msg.created_at, msg.need_read_receipt,
+  msg.revoked_at, msg.visible_to, c.member_a, c.member_b, c.kind, g.id as group_id`
+
+function toStored(row: MessageRecord): StoredMessage {
+  const content = { type: row.type, payload: JSON.parse(row.payload) } as StoredContent
+  const stored: StoredMessage = {
     ...content,
     sender: row.sender,
-    recipient: row.sender === row.member_a ? row.member_b : row.member_a,
     seq: Number(row.seq),
     clientMsgId: row.client_msg_id,
     createdAt: Number(row.created_at),
+    needReadReceipt: Number(row.need_read_receipt) === 1,
+  }
+  if (row.kind === 'GROUP') stored.groupId = row.group_id ?? row.member_b
+  else {
+    stored.members = [row.member_a, row.member_b]
+    stored.recipient = row.sender === row.member_a ? row.member_b : row.member_a
+  }
+  if (row.revoked_at !== null) stored.revokedAt = Number(row.revoked_at)
+  if (row.visible_to !== null) stored.visibleTo = row.visible_to
+  return stored
+}
+
+/** The text a message is found by: texts, file names, merged titles. */
+function searchBody(content: StoredContent): string | undefined {
+  switch (content.type) {
+    case 'text':
+      return content.payload.text
+    case 'file':
+      return content.payload.name
+    case 'merger':
+      return content.payload.title
+    default:
+      return undefined
   }
 }
 
-function stateOf(lastSeq: number | string, readSeq: number | string): ReadState {
-  const last = Number(lastSeq)
-  const read = Number(readSeq)
-  return { lastSeq: last, readSeq: read, unread: Math.max(0, last - read) }
+function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`)
 }
 
-function findConversation(db: Db, x: string, y: string) {
-  const [a, b] = ordered(x, y)
-  return db.selectFrom('conversations').selectAll().where('member_a', '=', a).where('member_b', '=', b).executeTakeFirst()
-}
-
-function findMemberState(db: Db, identity: string, peer: string) {
-  return db
+async function memberView(db: Db, identity: string, target: Target): Promise<MemberView | undefined> {
+  let query = db
     .selectFrom('conversation_members as m')
     .innerJoin('conversations as c', 'c.id', 'm.conversation_id')
-    .select(['c.id', 'c.last_seq', 'm.read_seq'])
+    .select(['c.id', 'c.kind', 'c.member_a', 'c.member_b', 'c.last_seq', 'm.read_seq', 'm.unread', 'm.ended_reason', 'm.end_seq'])
     .where('m.identity', '=', identity)
-    .where('m.peer', '=', peer)
-    .executeTakeFirst()
+  if (isGroupTarget(target)) query = query.where('c.member_a', '=', '').where('c.member_b', '=', target.groupId)
+  else {
+    const [a, b] = ordered(identity, target)
+    query = query.where('c.member_a', '=', a).where('c.member_b', '=', b)
+  }
+  const row = await query.executeTakeFirst()
+  if (!row) return undefined
+  return {
+    conversationId: row.id,
+    kind: row.kind,
+    memberA: row.member_a,
+    memberB: row.member_b,
+    groupId: row.kind === 'GROUP' ? row.member_b : undefined,
+    lastSeq: Number(row.end_seq ?? row.last_seq),
+    readSeq: Number(row.read_seq),
+    unread: Number(row.unread),
+    ended: row.ended_reason !== null,
+  }
 }
 
-export function createKyselyChatStore(db: Kysely<ChatDatabase>, onClose: () => Promise<void>): ChatStore {
+/** A group is not readable by a stranger; a one-to-one conversation without messages is empty. */
+async function viewOrRefuse(db: Db, identity: string, target: Target): Promise<MemberView | undefined> {
+  const view = await memberView(db, identity, target)
+  if (!view && isGroupTarget(target)) throw new ChatRefusal('not_member', 'not a member of this group')
+  return view
+}
+
+function visibleTo(identity: string) {
+  return sql<boolean>`(msg.visible_to is null or msg.visible_to = ${identity})`
+}
+
+async function pageOf(db: Db, identity: string, view: MemberView, where: ReturnType<typeof sql>, order: 'asc' | 'desc', limit: number) {
+  const rows = await sql<MessageRecord>`
+    select ${MESSAGE_COLUMNS} from messages msg
+    join conversations c on c.id = msg.conversation_id
+    left join groups g on g.conversation_id = c.id
+    where msg.conversation_id = ${view.conversationId} and msg.seq <= ${view.lastSeq} and ${visibleTo(identity)} and ${where}
+    order by msg.seq ${sql.raw(order)} limit ${limit + 1}`.execute(db)
+  const page = rows.rows.slice(0, limit).map(toStored)
+  return { messages: order === 'asc' ? page : page.reverse(), hasMore: rows.rows.length > limit }
+}
+
+interface ConversationRow {
+  conversation_id: number
+  kind: 'C2C' | 'GROUP'
+  peer: string
+  read_seq: number | string
+  unread: number | string
+  pinned: number
+  ended_reason: number | null
+  end_seq: number | string | null
+  safety_notice_at: number | string | null
+  last_seq: number | string
+  updated_at: number | string
+  group_id: string | null
+  group_name: string | null
+  last_visible: number | string | null
+}
+
+async function conversationStates(
+  db: Db,
+  identity: string,
+  filter: { conversationId?: number; includeHidden: boolean; limit: number },
+): Promise<ConversationState[]> {
+  const rows = await sql<ConversationRow>`
+    select m.conversation_id, c.kind, m.peer, m.read_seq, m.unread, m.pinned, m.ended_reason, m.end_seq, m.safety_notice_at,
+      c.last_seq, c.updated_at, g.id as group_id, g.name as group_name,
+      (select max(msg.seq) from messages msg where msg.conversation_id = c.id and msg.seq <= coalesce(m.end_seq, c.last_seq)
+        and ${visibleTo(identity)}) as last_visible
+    from conversation_members m
+    join conversations c on c.id = m.conversation_id
+    left join groups g on g.conversation_id = c.id
+    where m.identity = ${identity}
+      ${filter.conversationId === undefined ? sql`` : sql`and m.conversation_id = ${filter.conversationId}`}
+      ${filter.includeHidden ? sql`` : sql`and m.hidden = 0`}
+    order by m.pinned desc, c.updated_at desc, c.id desc
+    limit ${filter.limit}`.execute(db)
+  const wanted = rows.rows.filter((row) => row.last_visible !== null)
+  const last = new Map<number, StoredMessage>()
+  if (wanted.length > 0) {
+    const pairs = wanted.map((row) => sql`(msg.conversation_id = ${row.conversation_id} and msg.seq = ${row.last_visible})`)
+    const messages = await sql<MessageRecord & { conversation_id: number }>`
+      select ${MESSAGE_COLUMNS}, msg.conversation_id from messages msg
+      join conversations c on c.id = msg.conversation_id
+      left join groups g on g.conversation_id = c.id
+      where ${sql.join(pairs, sql` or `)}`.execute(db)
+    for (const row of messages.rows) last.set(row.conversation_id, toStored(row))
+  }
+  return rows.rows.map((row) => {
+    const lastSeq = Number(row.end_seq ?? row.last_seq)
+    const state: ConversationState = {
+      type: row.kind,
+      peer: row.peer,
+      lastSeq,
+      readSeq: Number(row.read_seq),
+      unread: Number(row.unread),
+      lastMessage: last.get(row.conversation_id) ?? null,
+      updatedAt: Number(row.updated_at),
+      pinned: Number(row.pinned) === 1,
+    }
+    if (row.group_id !== null) {
+      state.groupId = row.group_id
+      state.name = row.group_name ?? ''
+    }
+    if (row.ended_reason !== null) state.endedReason = row.ended_reason as EndedReasonCode
+    if (row.safety_notice_at !== null) state.safetyNoticeAt = Number(row.safety_notice_at)
+    return state
+  })
+}
+
+async function loadGroup(db: Db, groupId: string): Promise<(GroupRecord & { conversationId: number; lastSeq: number }) | undefined> {
+  const group = await db
+    .selectFrom('groups as g')
+    .innerJoin('conversations as c', 'c.id', 'g.conversation_id')
+    .select(['g.id', 'g.conversation_id', 'g.name', 'g.notice', 'g.owner', 'g.created_at', 'g.dissolved_at', 'c.last_seq'])
+    .where('g.id', '=', groupId)
+    .executeTakeFirst()
+  if (!group) return undefined
+  const members = await db
+    .selectFrom('conversation_members')
+    .select(['identity', 'role', 'joined_at', 'ended_reason'])
+    .where('conversation_id', '=', group.conversation_id)
+    .orderBy('joined_at', 'asc')
+    .orderBy('identity', 'asc')
+    .execute()
+  const active = members.filter((m) => m.ended_reason === null)
+  const record: GroupRecord & { conversationId: number; lastSeq: number } = {
+    groupId: group.id,
+    conversationId: group.conversation_id,
+    lastSeq: Number(group.last_seq),
+    name: group.name,
+    notice: group.notice,
+    owner: group.owner,
+    createdAt: Number(group.created_at),
+    members: [...active.filter((m) => m.role === 'owner'), ...active.filter((m) => m.role !== 'owner')].map((m) => ({
+      identity: m.identity,
+      role: m.role === 'owner' ? 'owner' : 'member',
+      joinedAt: Number(m.joined_at ?? group.created_at),
+    })),
+    ended: members.filter((m) => m.ended_reason !== null).map((m) => ({ identity: m.identity, reason: m.ended_reason as EndedReasonCode })),
+  }
+  if (group.dissolved_at !== null) record.dissolvedAt = Number(group.dissolved_at)
+  return record
+}
+
+function publicGroup(group: GroupRecord & { conversationId?: number; lastSeq?: number }): GroupRecord {
+  const { conversationId: _conversationId, lastSeq: _lastSeq, ...rest } = group
+  return rest
+}
+
+export function createKyselyChatStore(db: Kysely<ChatDatabase>, onClose: () => Promise<void>, options: KyselyChatStoreOptions = {}): ChatStore {
+  const fullText = options.fullText ?? false
+
+  async function append(trx: Transaction<ChatDatabase>, message: NewMessage): Promise<AppendResult> {
+    const { sender, recipient, clientMsgId, content, createdAt } = message
+    const readBy = message.readBy ?? sender
+    if (sender !== '') {
+      const existing = await sql<MessageRecord>`
+        select ${MESSAGE_COLUMNS} from messages msg
+        join conversations c on c.id = msg.conversation_id
+        left join groups g on g.conversation_id = c.id
+        where msg.sender = ${sender} and msg.client_msg_id = ${clientMsgId}`.execute(trx)
+      if (existing.rows[0]) return { message: toStored(existing.rows[0]), duplicate: true, deliveries: [] }
+    }
+
+    let conversation: { id: number; last_seq: number | string }
+    if (isGroupTarget(recipient)) {
+      const group = await trx
+        .selectFrom('groups as g')
+        .leftJoin('conversation_members as m', (join) => join.onRef('m.conversation_id', '=', 'g.conversation_id').on('m.identity', '=', sender))
+        .select(['g.conversation_id', 'g.dissolved_at', 'm.ended_reason', 'm.identity'])
+        .where('g.id', '=', recipient.groupId)
+        .executeTakeFirst()
+      if (!group) throw new ChatRefusal('not_member', 'no such group')
+      if (sender !== '' && (group.identity === null || group.ended_reason !== null || group.dissolved_at !== null)) {
+        throw new ChatRefusal('not_member', 'not a member of this group')
+      }
+      conversation = await trx
+        .updateTable('conversations')
+        .set((eb) => ({ last_seq: eb('last_seq', '+', 1), updated_at: createdAt }))
+        .where('id', '=', group.conversation_id)
+        .returning(['id', 'last_seq'])
+        .executeTakeFirstOrThrow()
+    } else {
+      if (readBy === recipient) throw new Error('a message needs two identities')
+      const [a, b] = ordered(readBy, recipient)
+      // The increment and the insert share the transaction, so seq numbers have no gaps or repeats.
+      conversation = await trx
+        .insertInto('conversations')
+        .values({ member_a: a, member_b: b, last_seq: 1, created_at: createdAt, updated_at: createdAt })
+        .onConflict((oc) =>
+          oc.columns(['member_a', 'member_b']).doUpdateSet((eb) => ({ last_seq: eb('conversations.last_seq', '+', 1), updated_at: createdAt })),
+        )
+        .returning(['id', 'last_seq'])
+        .executeTakeFirstOrThrow()
+    }
+    const seq = Number(conversation.last_seq)
+    const needReadReceipt = message.needReadReceipt === true
+    const inserted = await trx
+      .insertInto('messages')
+      .values({
+        conversation_id: conversation.id,
+        seq,
+        sender,
+        client_msg_id: clientMsgId,
+        type: content.type,
+        payload: JSON.stringify(content.payload),
+        created_at: createdAt,
+        need_read_receipt: needReadReceipt ? 1 : 0,
+        visible_to: message.visibleTo ?? null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const body = fullText ? searchBody(content) : undefined
+    if (body !== undefined) await sql`insert into message_search (rowid, body) values (${inserted.id}, ${body})`.execute(trx)
+
+    const visibleToAll = message.visibleTo === undefined
+    if (isGroupTarget(recipient)) {
+      await trx
+        .updateTable('conversation_members')
+        .set({ read_seq: seq, unread: 0, hidden: 0 })
+        .where('conversation_id', '=', conversation.id)
+        .where('identity', '=', readBy)
+        .where('ended_reason', 'is', null)
+        .execute()
+      let others = trx
+        .updateTable('conversation_members')
+        .set((eb) => ({ unread: eb('unread', '+', 1), hidden: 0 }))
+        .where('conversation_id', '=', conversation.id)
+        .where('identity', '!=', readBy)
+        .where('ended_reason', 'is', null)
+      if (!visibleToAll) others = others.where('identity', '=', message.visibleTo as string)
+      await others.execute()
+    } else {
+      // Sending counts as having read the conversation up to one's own message.
+      await trx
+        .insertInto('conversation_members')
+        .values({ conversation_id: conversation.id, identity: readBy, peer: recipient, read_seq: seq, unread: 0 })
+        .onConflict((oc) => oc.columns(['conversation_id', 'identity']).doUpdateSet({ read_seq: seq, unread: 0, hidden: 0 }))
+        .execute()
+      const counts = visibleToAll || message.visibleTo === recipient
+      await trx
+        .insertInto('conversation_members')
+        .values({ conversation_id: conversation.id, identity: recipient, peer: readBy, read_seq: 0, unread: counts ? 1 : 0 })
+        .onConflict((oc) =>
+          oc
+            .columns(['conversation_id', 'identity'])
+            .doUpdateSet((eb) =>
+              counts ? { unread: eb('conversation_members.unread', '+', 1), hidden: 0 } : { unread: eb.ref('conversation_members.unread') },
+            ),
+        )
+        .execute()
+    }
+
+    const receivers = await sql<{ identity: string; unread: number | string; total: number | string }>`
+      select m.identity, m.unread, (select sum(t.unread) from conversation_members t where t.identity = m.identity) as total
+      from conversation_members m
+      where m.conversation_id = ${conversation.id} and m.ended_reason is null
+        ${visibleToAll ? sql`` : sql`and m.identity = ${message.visibleTo as string}`}`.execute(trx)
+    const deliveries: Delivery[] = receivers.rows.map((row) => ({ identity: row.identity, unread: Number(row.unread), totalUnread: Number(row.total) }))
+
+    const stored: StoredMessage = { ...content, sender, seq, clientMsgId, createdAt, needReadReceipt }
+    if (isGroupTarget(recipient)) stored.groupId = recipient.groupId
+    else {
+      stored.members = ordered(readBy, recipient)
+      stored.recipient = sender === '' ? recipient : recipient
+    }
+    if (message.visibleTo !== undefined) stored.visibleTo = message.visibleTo
+    return { message: stored, duplicate: false, deliveries }
+  }
+
+  // Every message of one event-loop tick is written in one transaction: one commit (and one wait
+  // for the disk) for all of them. Each has its own savepoint, so one refusal spoils no other.
+  const appends = createWriteBatcher<NewMessage, AppendResult>(async (batch) =>
+    db.transaction().execute(async (trx) => {
+      const results: ({ ok: true; value: AppendResult } | { ok: false; error: unknown })[] = []
+      for (const message of batch) {
+        await sql`savepoint one_message`.execute(trx)
+        try {
+          results.push({ ok: true, value: await append(trx, message) })
+          await sql`release savepoint one_message`.execute(trx)
+        } catch (error) {
+          await sql`rollback to savepoint one_message`.execute(trx)
+          await sql`release savepoint one_message`.execute(trx)
+          results.push({ ok: false, error })
+        }
+      }
+      return results
+    }),
+  )
+
+  async function changeGroupIn(
+    trx: Transaction<ChatDatabase>,
+    groupId: string,
+    now: number,
+    decide: (group: GroupRecord | undefined) => GroupChange,
+  ): Promise<GroupChangeResult> {
+    const before = await loadGroup(trx, groupId)
+    const change = decide(before ? publicGroup(before) : undefined)
+    if (!before) throw new ChatRefusal('not_found', 'no such group')
+    const conversationId = before.conversationId
+    if (change.name !== undefined || change.notice !== undefined) {
+      await trx
+        .updateTable('groups')
+        .set({ ...(change.name === undefined ? {} : { name: change.name }), ...(change.notice === undefined ? {} : { notice: change.notice }) })
+        .where('id', '=', groupId)
+        .execute()
+    }
+    for (const identity of change.add ?? []) {
+      // A newcomer starts at the join tip: earlier messages are not unread for them.
+      const member = { peer: '', read_seq: before.lastSeq, unread: 0, role: 'member' as const, joined_at: now, ended_reason: null, end_seq: null, hidden: 0 }
+      await trx
+        .insertInto('conversation_members')
+        .values({ conversation_id: conversationId, identity, ...member })
+        .onConflict((oc) => oc.columns(['conversation_id', 'identity']).doUpdateSet(member))
+        .execute()
+    }
+    const tip = await append(trx, {
+      sender: '',
+      recipient: { groupId },
+      clientMsgId: `tip-${groupId}-${before.lastSeq + 1}`,
+      content: { type: 'tip', payload: change.tip },
+      createdAt: now,
+      readBy: change.actor,
+    })
+    const ended: { identity: string; reason: EndedReasonCode }[] = []
+    const end = async (identities: string[], reason: EndedReasonCode): Promise<void> => {
+      if (identities.length === 0) return
+      await trx
+        .updateTable('conversation_members')
+        .set({ ended_reason: reason, end_seq: tip.message.seq })
+        .where('conversation_id', '=', conversationId)
+        .where('identity', 'in', identities)
+        .where('ended_reason', 'is', null)
+        .execute()
+      ended.push(...identities.map((identity) => ({ identity, reason })))
+    }
+    if (change.remove) await end(change.remove.identities, change.remove.reason)
+    if (change.dissolve) {
+      await trx.updateTable('groups').set({ dissolved_at: now }).where('id', '=', groupId).execute()
+      await end(
+        before.members.map((m) => m.identity).filter((identity) => !(change.remove?.identities ?? []).includes(identity)),
+        5,
+      )
+    }
+    const after = await loadGroup(trx, groupId)
+    return { group: publicGroup(after as GroupRecord), tip, ended }
+  }
+
   return {
     appendMessage(message) {
-      if (message.sender === message.recipient) return Promise.reject(new Error('a message needs two identities'))
-      return db.transaction().execute((trx) => append(trx, message))
-    },
-
-    async messagesAfter(identity, peer, afterSeq, limit) {
-      const conversation = await findConversation(db, identity, peer)
-      if (!conversation) return { messages: [], hasMore: false }
-      const rows = await db
-        .selectFrom('messages')
-        .select(['sender', 'seq', 'client_msg_id', 'type', 'payload', 'created_at'])
-        .where('conversation_id', '=', conversation.id)
-        .where('seq', '>', afterSeq)
-        .orderBy('seq', 'asc')
-        .limit(limit + 1)
-        .execute()
-      const page = rows.slice(0, limit)
-      return {
-        messages: page.map((row) => toStored({ ...row, member_a: conversation.member_a, member_b: conversation.member_b })),
-        hasMore: rows.length > limit,
+      if (!isGroupTarget(message.recipient) && (message.readBy ?? message.sender) === message.recipient) {
+        return Promise.reject(new Error('a message needs two identities'))
       }
+      return appends.add(message)
     },
 
-    markRead(identity, peer, seq) {
+    async messagesAfter(identity, target, afterSeq, limit) {
+      const view = await viewOrRefuse(db, identity, target)
+      if (!view) return { messages: [], hasMore: false }
+      return pageOf(db, identity, view, sql`msg.seq > ${afterSeq}`, 'asc', limit)
+    },
+
+    async messagesBefore(identity, target, beforeSeq, limit) {
+      const view = await viewOrRefuse(db, identity, target)
+      if (!view) return { messages: [], hasMore: false }
+      return pageOf(db, identity, view, beforeSeq === 0 ? sql`1 = 1` : sql`msg.seq < ${beforeSeq}`, 'desc', limit)
+    },
+
+    markRead(identity, target, seq) {
       return db.transaction().execute(async (trx): Promise<MarkReadResult> => {
-        const member = await findMemberState(trx, identity, peer)
-        if (!member) return { ...EMPTY_STATE, advanced: false }
-        const target = Math.min(seq, Number(member.last_seq))
-        if (target <= Number(member.read_seq)) return { ...stateOf(member.last_seq, member.read_seq), advanced: false }
+        const view = await viewOrRefuse(trx, identity, target)
+        if (!view) return { ...EMPTY_STATE, advanced: false, others: [] }
+        const mark = Math.min(seq, view.lastSeq)
+        const unchanged = { lastSeq: view.lastSeq, readSeq: view.readSeq, unread: view.unread, advanced: false, others: [] }
+        if (mark <= view.readSeq) return unchanged
+        const left = await sql<{ n: number }>`
+          select count(*) as n from messages msg
+          where msg.conversation_id = ${view.conversationId} and msg.seq > ${mark} and msg.seq <= ${view.lastSeq}
+            and msg.sender != ${identity} and ${visibleTo(identity)}`.execute(trx)
+        const unread = Number(left.rows[0]?.n ?? 0)
         await trx
           .updateTable('conversation_members')
-          .set({ read_seq: target })
-          .where('conversation_id', '=', member.id)
+          .set({ read_seq: mark, unread })
+          .where('conversation_id', '=', view.conversationId)
           .where('identity', '=', identity)
           .execute()
-        return { ...stateOf(member.last_seq, target), advanced: true }
+        const others = await trx
+          .selectFrom('conversation_members')
+          .select('identity')
+          .where('conversation_id', '=', view.conversationId)
+          .where('identity', '!=', identity)
+          .where('ended_reason', 'is', null)
+          .execute()
+        return { lastSeq: view.lastSeq, readSeq: mark, unread, advanced: true, others: others.map((row) => row.identity) }
       })
     },
 
-    async readState(identity, peer) {
-      const member = await findMemberState(db, identity, peer)
-      return member ? stateOf(member.last_seq, member.read_seq) : { ...EMPTY_STATE }
+    async readState(identity, target) {
+      const view = await memberView(db, identity, target)
+      return view ? { lastSeq: view.lastSeq, readSeq: view.readSeq, unread: view.unread } : { ...EMPTY_STATE }
     },
 
     async totalUnread(identity) {
       const row = await db
-        .selectFrom('conversation_members as m')
-        .innerJoin('conversations as c', 'c.id', 'm.conversation_id')
-        .select((eb) => eb.fn.sum<number | string | null>(eb('c.last_seq', '-', eb.ref('m.read_seq'))).as('total'))
-        .where('m.identity', '=', identity)
+        .selectFrom('conversation_members')
+        .select((eb) => eb.fn.sum<number | string | null>('unread').as('total'))
+        .where('identity', '=', identity)
         .executeTakeFirst()
       return Number(row?.total ?? 0)
     },
 
-    async listConversations(identity, limit) {
-      const rows = await db
-        .selectFrom('conversation_members as m')
-        .innerJoin('conversations as c', 'c.id', 'm.conversation_id')
-        .leftJoin('messages as msg', (join) => join.onRef('msg.conversation_id', '=', 'c.id').onRef('msg.seq', '=', 'c.last_seq'))
-        .select([
-          'm.peer',
-          'm.read_seq',
-          'c.last_seq',
-          'c.updated_at',
-          'c.member_a',
-          'c.member_b',
-          'msg.sender',
-          'msg.seq',
-          'msg.client_msg_id',
-          'msg.type',
-          'msg.payload',
-          'msg.created_at',
-        ])
-        .where('m.identity', '=', identity)
-        .orderBy('c.updated_at', 'desc')
-        .orderBy('c.id', 'desc')
-        .limit(limit)
-        .execute()
-      return rows.map((row): ConversationState => ({
-        peer: row.peer,
-        ...stateOf(row.last_seq, row.read_seq),
-        updatedAt: Number(row.updated_at),
-        // The left join gives all message columns or none.
-        lastMessage:
-          row.seq === null
-            ? null
-            : toStored({
-                ...row,
-                sender: row.sender as string,
-                seq: row.seq,
-                client_msg_id: row.client_msg_id as string,
-                type: row.type as string,
-                payload: row.payload as string,
-                created_at: row.created_at as number,
-              }),
-      }))
+    listConversations(identity, limit) {
+      return conversationStates(db, identity, { includeHidden: false, limit })
     },
 
-    close: onClose,
+    async conversation(identity, target) {
+      const view = await memberView(db, identity, target)
+      if (!view) return undefined
+      return (await conversationStates(db, identity, { conversationId: view.conversationId, includeHidden: true, limit: 1 }))[0]
+    },
+
+    async updateConversation(identity, target, change) {
+      const view = await viewOrRefuse(db, identity, target)
+      if (!view) return undefined
+      const set = {
+        ...(change.pinned === undefined ? {} : { pinned: change.pinned ? 1 : 0 }),
+        ...(change.hidden === undefined ? {} : { hidden: change.hidden ? 1 : 0 }),
+      }
+      if (Object.keys(set).length > 0) {
+        await db.updateTable('conversation_members').set(set).where('conversation_id', '=', view.conversationId).where('identity', '=', identity).execute()
+      }
+      return (await conversationStates(db, identity, { conversationId: view.conversationId, includeHidden: true, limit: 1 }))[0]
+    },
+
+    revokeMessage(identity, target, seq, now, windowMs) {
+      return db.transaction().execute(async (trx) => {
+        const view = await viewOrRefuse(trx, identity, target)
+        if (!view) throw new ChatRefusal('not_found', 'no such message')
+        const found = await pageOf(trx, identity, view, sql`msg.seq = ${seq}`, 'asc', 1)
+        const message = found.messages[0]
+        if (!message) throw new ChatRefusal('not_found', 'no such message')
+        if (message.sender !== identity || message.type === 'tip') throw new ChatRefusal('forbidden', 'only the sender may revoke a message')
+        const members = await trx.selectFrom('conversation_members').select('identity').where('conversation_id', '=', view.conversationId).execute()
+        const everyone = members.map((row) => row.identity)
+        if (message.revokedAt !== undefined) {
+          return { message, original: { type: message.type, payload: message.payload } as StoredContent, revokedAt: message.revokedAt, members: everyone }
+        }
+        if (now - message.createdAt > windowMs) throw new ChatRefusal('revoke_window_passed', 'the time to revoke this message has passed')
+        await trx
+          .updateTable('messages')
+          .set({ payload: '{}', revoked_at: now })
+          .where('conversation_id', '=', view.conversationId)
+          .where('seq', '=', seq)
+          .execute()
+        if (fullText) {
+          await sql`delete from message_search where rowid = (select id from messages where conversation_id = ${view.conversationId} and seq = ${seq})`.execute(
+            trx,
+          )
+        }
+        const original = { type: message.type, payload: message.payload } as StoredContent
+        return { message: { ...message, payload: {}, revokedAt: now } as StoredMessage, original, revokedAt: now, members: everyone }
+      })
+    },
+
+    async searchMessages(identity, query) {
+      let scope = sql``
+      if (query.target !== undefined) {
+        const view = await viewOrRefuse(db, identity, query.target)
+        if (!view) return { messages: [], hasMore: false }
+        scope = sql`and msg.conversation_id = ${view.conversationId}`
+      }
+      const kinds = query.types && query.types.length > 0 ? sql`and msg.type in (${sql.join(query.types.map((t) => sql`${t}`))})` : sql``
+      const before = query.before === undefined ? sql`` : sql`and msg.created_at < ${query.before}`
+      const mine = sql`msg.revoked_at is null and ${visibleTo(identity)} and msg.seq <= coalesce(m.end_seq, c.last_seq) ${scope} ${kinds} ${before}`
+      const keyword = query.keyword
+      let rows: MessageRecord[]
+      if (!fullText) rows = []
+      else if ([...keyword].length >= TRIGRAM) {
+        const phrase = `"${keyword.replace(/"/g, '""')}"`
+        const result = await sql<MessageRecord>`
+          select ${MESSAGE_COLUMNS} from message_search s
+          join messages msg on msg.id = s.rowid
+          join conversation_members m on m.conversation_id = msg.conversation_id and m.identity = ${identity}
+          join conversations c on c.id = msg.conversation_id
+          left join groups g on g.conversation_id = c.id
+          where message_search match ${phrase} and ${mine}
+          order by msg.created_at desc, msg.id desc limit ${query.limit + 1}`.execute(db)
+        rows = result.rows
+      } else {
+        // Too short for trigrams: a scan of the identity's newest messages, bounded.
+        const result = await sql<MessageRecord>`
+          select ${MESSAGE_COLUMNS} from (
+            select msg.id from messages msg
+            join conversation_members m on m.conversation_id = msg.conversation_id and m.identity = ${identity}
+            join conversations c on c.id = msg.conversation_id
+            where ${mine}
+            order by msg.id desc limit ${SHORT_KEYWORD_SCAN}
+          ) recent
+          join messages msg on msg.id = recent.id
+          join message_search s on s.rowid = msg.id
+          join conversations c on c.id = msg.conversation_id
+          left join groups g on g.conversation_id = c.id
+          where s.body like ${`%${escapeLike(keyword)}%`} escape '\\'
+          order by msg.created_at desc, msg.id desc limit ${query.limit + 1}`.execute(db)
+        rows = result.rows
+      }
+      return { messages: rows.slice(0, query.limit).map(toStored), hasMore: rows.length > query.limit }
+    },
+
+    createGroup(group) {
+      return db.transaction().execute(async (trx) => {
+        const conversation = await trx
+          .insertInto('conversations')
+          .values({ member_a: '', member_b: group.groupId, kind: 'GROUP', last_seq: 0, created_at: group.createdAt, updated_at: group.createdAt })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await trx
+          .insertInto('groups')
+          .values({ id: group.groupId, conversation_id: conversation.id, name: group.name, notice: '', owner: group.owner, created_at: group.createdAt })
+          .execute()
+        const identities = [group.owner, ...group.members.filter((identity) => identity !== group.owner)]
+        await trx
+          .insertInto('conversation_members')
+          .values(
+            identities.map((identity) => ({
+              conversation_id: conversation.id,
+              identity,
+              peer: '',
+              read_seq: 0,
+              unread: 0,
+              role: identity === group.owner ? ('owner' as const) : ('member' as const),
+              joined_at: group.createdAt,
+              ended_reason: null,
+              end_seq: null,
+              safety_notice_at: null,
+            })),
+          )
+          .execute()
+        const tip = await append(trx, {
+          sender: '',
+          recipient: { groupId: group.groupId },
+          clientMsgId: `tip-${group.groupId}-1`,
+          content: { type: 'tip', payload: group.tip },
+          createdAt: group.createdAt,
+          readBy: group.owner,
+        })
+        return { group: publicGroup((await loadGroup(trx, group.groupId)) as GroupRecord), tip, ended: [] }
+      })
+    },
+
+    changeGroup(groupId, now, decide) {
+      return db.transaction().execute((trx) => changeGroupIn(trx, groupId, now, decide))
+    },
+
+    async group(groupId) {
+      const found = await loadGroup(db, groupId)
+      return found ? publicGroup(found) : undefined
+    },
+
+    async groupsOf(identity) {
+      const rows = await db
+        .selectFrom('conversation_members as m')
+        .innerJoin('groups as g', 'g.conversation_id', 'm.conversation_id')
+        .select('g.id')
+        .where('m.identity', '=', identity)
+        .where('m.ended_reason', 'is', null)
+        .orderBy('g.created_at', 'desc')
+        .execute()
+      const groups: GroupRecord[] = []
+      for (const row of rows) {
+        const found = await loadGroup(db, row.id)
+        if (found) groups.push(publicGroup(found))
+      }
+      return groups
+    },
+
+    recordSafetyEvent(client, counselor, day, at) {
+      return db.transaction().execute(async (trx) => {
+        const [a, b] = ordered(client, counselor)
+        const conversation = await trx.selectFrom('conversations').select('id').where('member_a', '=', a).where('member_b', '=', b).executeTakeFirst()
+        if (!conversation) return false
+        const inserted = await trx
+          .insertInto('safety_notices')
+          .values({ conversation_id: conversation.id, day })
+          .onConflict((oc) => oc.columns(['conversation_id', 'day']).doNothing())
+          .executeTakeFirst()
+        if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return false
+        await trx
+          .insertInto('safety_event_counts')
+          .values({ day, count: 1 })
+          .onConflict((oc) => oc.column('day').doUpdateSet((eb) => ({ count: eb('safety_event_counts.count', '+', 1) })))
+          .execute()
+        await trx
+          .updateTable('conversation_members')
+          .set({ safety_notice_at: at })
+          .where('conversation_id', '=', conversation.id)
+          .where('identity', '=', counselor)
+          .execute()
+        return true
+      })
+    },
+
+    async safetyEventCounts(fromDay, toDay) {
+      const rows = await db
+        .selectFrom('safety_event_counts')
+        .select(['day', 'count'])
+        .where('day', '>=', fromDay)
+        .where('day', '<=', toDay)
+        .orderBy('day')
+        .execute()
+      return rows.map((row) => ({ day: row.day, count: Number(row.count) }))
+    },
+
+    async close() {
+      await appends.drain()
+      await onClose()
+    },
   }
-}
-
-async function append(trx: Transaction<ChatDatabase>, message: NewMessage): Promise<AppendResult> {
-  const { sender, recipient, clientMsgId, content, createdAt } = message
-  const existing = await trx
-    .selectFrom('messages as m')
-    .innerJoin('conversations as c', 'c.id', 'm.conversation_id')
-    .select(['m.sender', 'm.seq', 'm.client_msg_id', 'm.type', 'm.payload', 'm.created_at', 'c.member_a', 'c.member_b'])
-    .where('m.sender', '=', sender)
-    .where('m.client_msg_id', '=', clientMsgId)
-    .executeTakeFirst()
-  if (existing) return { message: toStored(existing), duplicate: true }
-
-  const [a, b] = ordered(sender, recipient)
-  await trx
-    .insertInto('conversations')
-    .values({ member_a: a, member_b: b, last_seq: 0, created_at: createdAt, updated_at: createdAt })
-    .onConflict((oc) => oc.columns(['member_a', 'member_b']).doNothing())
-    .execute()
-  // The increment and the insert share the transaction, so seq numbers have no gaps or repeats.
-  const conversation = await trx
-    .updateTable('conversations')
-    .set((eb) => ({ last_seq: eb('last_seq', '+', 1), updated_at: createdAt }))
-    .where('member_a', '=', a)
-    .where('member_b', '=', b)
-    .returning(['id', 'last_seq'])
-    .executeTakeFirstOrThrow()
-  const seq = Number(conversation.last_seq)
-
-  await trx
-    .insertInto('messages')
-    .values({
-      conversation_id: conversation.id,
-      seq,
-      sender,
-      client_msg_id: clientMsgId,
-      type: content.type,
-      payload: JSON.stringify(content.payload),
-      created_at: createdAt,
-    })
-    .execute()
-  // Sending counts as having read the conversation up to one's own message.
-  await trx
-    .insertInto('conversation_members')
-    .values({ conversation_id: conversation.id, identity: sender, peer: recipient, read_seq: seq })
-    .onConflict((oc) => oc.columns(['conversation_id', 'identity']).doUpdateSet({ read_seq: seq }))
-    .execute()
-  await trx
-    .insertInto('conversation_members')
-    .values({ conversation_id: conversation.id, identity: recipient, peer: sender, read_seq: 0 })
-    .onConflict((oc) => oc.columns(['conversation_id', 'identity']).doNothing())
-    .execute()
-
-  return { message: { ...content, sender, recipient, seq, clientMsgId, createdAt }, duplicate: false }
 }

@@ -26,10 +26,14 @@ export async function openSqliteChatStore(file: string): Promise<ChatStore> {
   }
 
   let closed = false
-  return createKyselyChatStore(db, async () => {
-    if (closed) return
-    closed = true
-    if (sqlite.open) sqlite.pragma('wal_checkpoint(TRUNCATE)')
-    await db.destroy()
-  })
+  return createKyselyChatStore(
+    db,
+    async () => {
+      if (closed) return
+      closed = true
+      if (sqlite.open) sqlite.pragma('wal_checkpoint(TRUNCATE)')
+      await db.destroy()
+    },
+    { fullText: true },
+  )
 }
