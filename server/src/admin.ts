@@ -1,4 +1,5 @@
 import { pathToFileURL } from 'node:url'
+import { chatCommands } from './admin-chat'
 import { openDatabase, type DatabaseHandle } from './db/connection'
 import { migrateToLatest } from './db/migrate'
 import { lastOutboxLine } from './providers/sms/console-outbox'
@@ -93,6 +94,7 @@ export const commands: Record<string, AdminCommand> = {
       return 0
     },
   },
+  ...chatCommands,
   help: {
     usage: 'help',
     summary: '列出全部命令',

@@ -29,6 +29,7 @@ import { apiFamilies } from './routes/registry'
 import { boundRouteNumbers, finiteNumbers } from './schemas/finite-numbers'
 import { demoContent, demoPicturesDir } from './seed/demo-content'
 import { loadOrCreateSecret } from '@lumora/infra/secret-file'
+import { giveDemoCounselorsMobiles } from './seed/demo-counselor-accounts'
 import { seedDemo, type SeedSource } from './seed/seed-demo'
 import { createChatSigner } from './services/accounts/chat-signatures'
 import { createViewWriter } from './services/accounts/browse-history'
@@ -117,6 +118,9 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     if (settings.seedDemo) {
       const loaded = await seedDemo(database.db, storage, deps.seed ?? { content: demoContent, picturesDir: demoPicturesDir })
       if (loaded) instance.log.info('demo content loaded')
+      // Also for a database seeded before demo counselors could sign in.
+      const given = await giveDemoCounselorsMobiles(database.db, clock())
+      if (given > 0) instance.log.info({ given }, 'demo counselor accounts given mobile numbers')
     }
   })
 
