@@ -15,6 +15,14 @@ function checked(parameters: ReadonlyArray<unknown>): ReadonlyArray<unknown> {
 }
 
 export function withFiniteParameters(database: SqliteDatabase): SqliteDatabase {
+  // One checking wrapper per statement: the statement cache hands out the same statement for the same text.
+  const wrapped = new WeakMap<SqliteStatement, SqliteStatement>()
+  const wrap = (statement: SqliteStatement): SqliteStatement => ({
+    reader: statement.reader,
+    all: (parameters) => statement.all(checked(parameters)),
+    run: (parameters) => statement.run(checked(parameters)),
+    iterate: (parameters) => statement.iterate(checked(parameters)),
+  })
   return {
     close: () => database.close(),
     get inTransaction() {
@@ -22,12 +30,9 @@ export function withFiniteParameters(database: SqliteDatabase): SqliteDatabase {
     },
     prepare(sql): SqliteStatement {
       const statement = database.prepare(sql)
-      return {
-        reader: statement.reader,
-        all: (parameters) => statement.all(checked(parameters)),
-        run: (parameters) => statement.run(checked(parameters)),
-        iterate: (parameters) => statement.iterate(checked(parameters)),
-      }
+      let checking = wrapped.get(statement)
+      if (!checking) wrapped.set(statement, (checking = wrap(statement)))
+      return checking
     },
   }
 }

@@ -30,6 +30,7 @@ const statusesOf = (filter: string | undefined): OrderStatus[] => (filter ? (fil
 
 const orderRoutes: FastifyPluginAsync = async (app) => {
   const both = ['GET', 'POST'] as const
+  const records = { db: app.db, catalogue: app.caches.catalogue }
   const unpaidExpiry = () => ({ now: app.clock(), ttlSeconds: app.settings.orders.unpaidTtlSeconds })
 
   fieldsRoute(app, {
@@ -80,7 +81,7 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
     fields: Type.Object({ status: Type.Optional(StatusFilter) }),
     data: Type.Array(OrderRecord),
     signedIn: true,
-    handler: ({ status }, request) => userOrders(app.db, signedInUser(request).id, statusesOf(status), unpaidExpiry()),
+    handler: ({ status }, request) => userOrders(records, signedInUser(request).id, statusesOf(status), unpaidExpiry()),
   })
 
   fieldsRoute(app, {
@@ -89,7 +90,7 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
     fields: Type.Object({ order_id: Id }),
     data: OrderRecord,
     signedIn: true,
-    handler: ({ order_id }, request) => userOrder(app.db, signedInUser(request).id, order_id, unpaidExpiry()),
+    handler: ({ order_id }, request) => userOrder(records, signedInUser(request).id, order_id, unpaidExpiry()),
   })
 
   fieldsRoute(app, {

@@ -3,7 +3,7 @@ import type { Database } from '../../db/database'
 import type { Clock } from '../../lib/clock'
 import { createTtlCache } from '../../lib/ttl-cache'
 import type { CounselorDetail } from '../../schemas/counselors'
-import { counselorCardPage, type CounselorCard, type CounselorCardOptions } from './cards'
+import { categoryNamesOf, counselorCardPage, type CounselorCard, type CounselorCardOptions } from './cards'
 import { publicCounselorDetail } from './profile'
 
 // The counselor lists and profiles are the busiest public reads and change
@@ -19,6 +19,8 @@ const MAX_ENTRIES = 500
 export interface Catalogue {
   cardPage(options: CounselorCardOptions): Promise<{ data: CounselorCard[]; total: number }>
   profile(listingId: number): Promise<CounselorDetail>
+  // Category names per listing, in the categories' own order (the order records show them).
+  categoryNames(listingIds: readonly number[]): Promise<ReadonlyMap<number, readonly string[]>>
   listingChanged(listingId: number): void
   changed(): void
 }
@@ -27,6 +29,7 @@ export function createCatalogue(db: Kysely<Database>, clock: Clock): Catalogue {
   const options = { ttl: FRESH_SECONDS, maxEntries: MAX_ENTRIES, now: clock }
   const pages = createTtlCache<{ data: CounselorCard[]; total: number }>(options)
   const profiles = createTtlCache<CounselorDetail>(options)
+  const categories = createTtlCache<ReadonlyMap<number, readonly string[]>>(options)
 
   return {
     cardPage(filter) {
@@ -35,10 +38,15 @@ export function createCatalogue(db: Kysely<Database>, clock: Clock): Catalogue {
       return pages.get(key, () => counselorCardPage(db, { ...filter, keyword }))
     },
     profile: (listingId) => profiles.get(String(listingId), () => publicCounselorDetail(db, listingId)),
+    categoryNames(listingIds) {
+      const ids = [...new Set(listingIds)].sort((a, b) => a - b)
+      return categories.get(ids.join(','), () => categoryNamesOf(db, ids))
+    },
     listingChanged: (listingId) => profiles.delete(String(listingId)),
     changed() {
       pages.clear()
       profiles.clear()
+      categories.clear()
     },
   }
 }

@@ -5,7 +5,7 @@ import type { OrderStatus } from '../../db/tables/orders'
 import { Refusal } from '../../errors'
 import { fenToYuan } from '../../lib/money'
 import type { OrderRecord } from '../../schemas/orders'
-import { categoryNamesOf } from '../counselors/cards'
+import type { Catalogue } from '../counselors/catalogue-cache'
 import { closeExpiredOrders, type UnpaidExpiry } from './close'
 import { orderTexts } from './texts'
 import { serviceNameOf } from '../counselors/service-packages'
@@ -22,7 +22,7 @@ function ordersOf(db: Kysely<Database>, userId: number) {
 
 type Row = Awaited<ReturnType<ReturnType<typeof ordersOf>['executeTakeFirstOrThrow']>>
 
-function recordOf(row: Row, categories: Map<number, string[]>): OrderRecord {
+function recordOf(row: Row, categories: ReadonlyMap<number, readonly string[]>): OrderRecord {
   const times = {
     ...(row.pay_time !== null ? { pay_time: row.pay_time } : {}),
     ...(row.close_time !== null ? { close_time: row.close_time } : {}),
@@ -36,7 +36,7 @@ function recordOf(row: Row, categories: Map<number, string[]>): OrderRecord {
     goods_id: row.listing_id,
     goods_image: row.goods_image,
     goods_name: row.goods_name,
-    category_name: categories.get(row.listing_id) ?? [],
+    category_name: [...(categories.get(row.listing_id) ?? [])],
     order_type: row.order_type,
     service_name: serviceNameOf(row.order_type),
     duration_name: row.duration_name,
@@ -55,32 +55,32 @@ function recordOf(row: Row, categories: Map<number, string[]>): OrderRecord {
 // The app does not page the order list: it shows the newest this many.
 export const ORDER_LIST_LIMIT = 100
 
-// The newest orders, in any of `statuses` (all when none), with their
-// listings' category names in the same statement (one row per order and
-// category). Their ids come off the client's index first, so only the orders
-// shown are joined. Unpaid orders past their lifetime close first, so the
-// list never shows one as payable.
-export async function userOrders(db: Kysely<Database>, userId: number, statuses: readonly OrderStatus[], expiry: UnpaidExpiry): Promise<OrderRecord[]> {
-  await closeExpiredOrders(db, expiry, userId)
-  const rows = await newestOrdersIn(statuses).all(db, { userId })
-  const records: OrderRecord[] = []
-  let last: { id: number; categories: string[] } | undefined
-  for (const { category, ...row } of rows) {
-    if (last?.id !== row.id) {
-      last = { id: row.id, categories: [] }
-      records.push(recordOf(row, new Map([[row.listing_id, last.categories]])))
-    }
-    if (category !== null) last.categories.push(category)
-  }
-  return records
+// What the order records are read with: the counselors' category names come
+// from the catalogue's short-lived cache, as on their profiles.
+export interface OrderRecordsDb {
+  db: Kysely<Database>
+  catalogue: Pick<Catalogue, 'categoryNames'>
 }
 
-type ListRow = Row & { category: string | null }
+// The newest orders, in any of `statuses` (all when none). Their ids come off
+// the client's index first, so only the orders shown are joined. Unpaid orders
+// past their lifetime close first, so the list never shows one as payable.
+export async function userOrders(
+  { db, catalogue }: OrderRecordsDb,
+  userId: number,
+  statuses: readonly OrderStatus[],
+  expiry: UnpaidExpiry,
+): Promise<OrderRecord[]> {
+  await closeExpiredOrders(db, expiry, userId)
+  const rows = await newestOrdersIn(statuses).all(db, { userId })
+  const categories = await catalogue.categoryNames(rows.map((r) => r.listing_id))
+  return rows.map((row) => recordOf(row, categories))
+}
 
 // One compiled statement per set of statuses (at most 2^7, each kept once).
-const newestOrders = new Map<string, PreparedQuery<{ userId: number }, ListRow>>()
+const newestOrders = new Map<string, PreparedQuery<{ userId: number }, Row>>()
 
-function newestOrdersIn(statuses: readonly OrderStatus[]): PreparedQuery<{ userId: number }, ListRow> {
+function newestOrdersIn(statuses: readonly OrderStatus[]): PreparedQuery<{ userId: number }, Row> {
   const set = [...new Set(statuses)].sort()
   const key = set.join(',')
   let query = newestOrders.get(key)
@@ -89,24 +89,16 @@ function newestOrdersIn(statuses: readonly OrderStatus[]): PreparedQuery<{ userI
       let newest = db.selectFrom('orders as w').select('w.id').where('w.user_id', '=', p('userId'))
       if (set.length > 0) newest = newest.where('w.status', 'in', set)
       newest = newest.orderBy('w.createtime', 'desc').orderBy('w.id', 'desc').limit(ORDER_LIST_LIMIT)
-      return ordersOf(db, p('userId'))
-        .leftJoin('listing_categories as lc', 'lc.listing_id', 'o.listing_id')
-        .leftJoin('categories as c', 'c.id', 'lc.category_id')
-        .select('c.name as category')
-        .where('o.id', 'in', newest)
-        .orderBy('o.createtime', 'desc')
-        .orderBy('o.id', 'desc')
-        .orderBy('c.sort')
-        .orderBy('c.id')
+      return ordersOf(db, p('userId')).where('o.id', 'in', newest).orderBy('o.createtime', 'desc').orderBy('o.id', 'desc')
     })
     newestOrders.set(key, query)
   }
   return query
 }
 
-export async function userOrder(db: Kysely<Database>, userId: number, orderId: number, expiry: UnpaidExpiry): Promise<OrderRecord> {
+export async function userOrder({ db, catalogue }: OrderRecordsDb, userId: number, orderId: number, expiry: UnpaidExpiry): Promise<OrderRecord> {
   await closeExpiredOrders(db, expiry, userId)
   const row = await ordersOf(db, userId).where('o.id', '=', orderId).executeTakeFirst()
   if (!row) throw new Refusal(orderTexts.missing)
-  return recordOf(row, await categoryNamesOf(db, [row.listing_id]))
+  return recordOf(row, await catalogue.categoryNames([row.listing_id]))
 }
