@@ -59,6 +59,17 @@ export function writeStore<M extends KitModuleName, K extends keyof KitModules[M
   }
 }
 
+/** Asks the engine for the conversation list again; its store tells the screens. */
+export function refreshConversations(): void {
+  try {
+    void kitEngine()
+      .getConversationList()
+      .catch(() => undefined)
+  } catch {
+    // an engine without the list yet
+  }
+}
+
 /** The signed-in chat identity, "" when none. */
 export function ownIdentity(): string {
   try {
