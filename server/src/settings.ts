@@ -33,8 +33,6 @@ export interface Settings {
   anonUploadsPerHour: number
   // Chat files one person may send per hour.
   chatUploadsPerHour: number
-  // How long the addresses given to a chat file's uploader stay valid.
-  chatFileUrlTtlSeconds: number
   // Uploads one client address may have in progress at once.
   uploadsInProgressPerAddress: number
   appDistDir: string
@@ -133,7 +131,6 @@ const serverEnv = {
   UPLOAD_MAX_VIDEO_MB: megabytes(100),
   ANON_UPLOADS_PER_HOUR: integer(30, 1, 100_000),
   CHAT_UPLOADS_PER_HOUR: integer(120, 1, 100_000),
-  CHAT_FILE_URL_TTL_S: integer(3600, 60, 7 * 86_400),
   UPLOADS_IN_PROGRESS_PER_ADDRESS: integer(4, 1, 1000),
   APP_DIST_DIR: folder(path.join(repoRoot, 'app', 'dist', 'build', 'h5')),
   API_COMPRESS_MIN_BYTES: integer(1024, 0, 10 * MB),
@@ -176,7 +173,6 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxVideoBytes: Math.floor(values.UPLOAD_MAX_VIDEO_MB * MB),
     anonUploadsPerHour: values.ANON_UPLOADS_PER_HOUR,
     chatUploadsPerHour: values.CHAT_UPLOADS_PER_HOUR,
-    chatFileUrlTtlSeconds: values.CHAT_FILE_URL_TTL_S,
     uploadsInProgressPerAddress: values.UPLOADS_IN_PROGRESS_PER_ADDRESS,
     appDistDir: values.APP_DIST_DIR,
     apiCompressMinBytes: values.API_COMPRESS_MIN_BYTES,

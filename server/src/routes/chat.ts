@@ -84,7 +84,7 @@ const chatRoutes: FastifyPluginAsync = async (app) => {
         file: (file) => storeChatFile({ db: app.db, store, posters, now: app.clock() }, { file, kind, name, userId: user.id }),
       })
       if (!stored) throw new Refusal(texts.noFile)
-      return ok(chatUploadAnswer(fileKey, stored, app.clock() + settings.chatFileUrlTtlSeconds))
+      return ok(chatUploadAnswer(fileKey, stored, app.clock() + settings.chatService.fileUrlTtlSeconds))
     },
   )
 
