@@ -1,12 +1,13 @@
-// Draws the chat's basic emoji (round faces made for this app) and writes them as small PNGs to
-// src/static/chat/emoji. Run: npx tsx app/build/emoji-pictures.ts
+// Draws the chat's basic emoji (round faces made for this app) and the input toolbar's icons, and
+// writes them as small PNGs to src/static/chat. Run: npx tsx app/build/emoji-pictures.ts
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
 import { basicEmojiTable } from '../src/chatkit/components/chat/emoji-picker/emoji-table'
 
-const out = resolve(dirname(fileURLToPath(import.meta.url)), '../src/static/chat/emoji')
+const chatStatic = resolve(dirname(fileURLToPath(import.meta.url)), '../src/static/chat')
+const out = join(chatStatic, 'emoji')
 const SIZE = 72
 
 const INK = '#5b3a1a'
@@ -124,4 +125,18 @@ for (const file of Object.values(basicEmojiTable)) {
   const png = new Resvg(svgOf(face), { fitTo: { mode: 'width', value: SIZE }, font: { loadSystemFonts: true } }).render().asPng()
   writeFileSync(join(out, file), png)
 }
-console.log(`${Object.keys(basicEmojiTable).length} emoji written to ${out}`)
+
+const LINE = 'fill="none" stroke="#4c5ce0" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"'
+const toolIcons: Record<string, string> = {
+  album: `<rect x="14" y="20" width="72" height="60" rx="10" ${LINE}/><circle cx="36" cy="40" r="7" ${LINE}/><path d="M18 74 L42 52 L58 66 L68 58 L84 72" ${LINE}/>`,
+  camera: `<path d="M14 34 Q14 28 20 28 H34 L40 18 H60 L66 28 H80 Q86 28 86 34 V76 Q86 82 80 82 H20 Q14 82 14 76 Z" ${LINE}/><circle cx="50" cy="54" r="15" ${LINE}/>`,
+  video: `<rect x="10" y="26" width="58" height="48" rx="10" ${LINE}/><path d="M68 44 L90 30 V70 L68 56" ${LINE}/>`,
+  file: `<path d="M26 12 H58 L78 32 V86 Q78 90 74 90 H26 Q22 90 22 86 V16 Q22 12 26 12 Z" ${LINE}/><path d="M58 12 V32 H78 M34 54 H66 M34 68 H58" ${LINE}/>`,
+}
+const tools = join(chatStatic, 'toolbar')
+mkdirSync(tools, { recursive: true })
+for (const [name, drawing] of Object.entries(toolIcons)) {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">${drawing}</svg>`
+  writeFileSync(join(tools, `${name}.png`), new Resvg(svg, { fitTo: { mode: 'width', value: SIZE } }).render().asPng())
+}
+console.log(`${Object.keys(basicEmojiTable).length} emoji and ${Object.keys(toolIcons).length} toolbar icons written to ${chatStatic}`)
