@@ -20,6 +20,10 @@ import { bindCheckedOpenid } from '../services/accounts/wechat-binding'
 import { fieldsRoute } from './fields-route'
 import { paymentDepsOf } from './payments'
 
+// The validator checks the numbers; the handlers receive them as the services name them.
+const ChatRoleField = Type.Unsafe<ChatRole>(Type.Integer({ minimum: 1, maximum: 2 }))
+const CouponStateField = Type.Unsafe<CouponState>(Type.Integer({ minimum: 1, maximum: 3 }))
+
 const accountRoutes: FastifyPluginAsync = async (app) => {
   const peopleDb = { db: app.db, people: app.caches.people }
   fieldsRoute(app, {
@@ -88,11 +92,11 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
   fieldsRoute(app, {
     url: '/getUserSig',
     methods: ['GET', 'POST'],
-    fields: Type.Object({ type: Type.Integer({ minimum: 1, maximum: 2 }) }),
+    fields: Type.Object({ type: ChatRoleField }),
     data: UserSigAnswer,
     signedIn: true,
     handler: async ({ type }, request) => {
-      const identity = await chatIdentityOf(app.db, signedInUser(request), type as ChatRole)
+      const identity = await chatIdentityOf(app.db, signedInUser(request), type)
       return { usersign: app.chatSigner.sign(identity) }
     },
   })
@@ -128,7 +132,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     url: '/couponUserList',
     methods: ['GET', 'POST'],
     fields: Type.Object({
-      use_for: Type.Optional(Type.Integer({ minimum: 1, maximum: 3 })),
+      use_for: Type.Optional(CouponStateField),
       order_money: Type.Optional(Type.Union([YuanField, Type.Literal('')])),
     }),
     data: Type.Array(UserCouponRecord),
@@ -136,7 +140,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     handler: ({ use_for = 1, order_money }, request) => {
       const orderFen = order_money ? yuanToFen(order_money) : undefined
       const expiry = { now: app.clock(), ttlSeconds: app.settings.orders.unpaidTtlSeconds }
-      return userCoupons(app.db, signedInUser(request).id, use_for as CouponState, expiry, orderFen)
+      return userCoupons(app.db, signedInUser(request).id, use_for, expiry, orderFen)
     },
   })
 }
