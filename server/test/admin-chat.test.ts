@@ -1,5 +1,7 @@
+import { chatDatabasePath, openSqliteChatStore } from '@lumora/chat-service'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin'
+import { chinaDay } from '../src/admin-chat'
 import { demoCounselorMobile } from '../src/seed/demo-counselor-accounts'
 import { issueToken } from '../src/services/accounts/tokens'
 import { buildCounselorApp, fixtureCounselors } from './fixtures/counselors'
@@ -78,6 +80,43 @@ describe('demo counselor accounts', () => {
   it('says so when there are none', async () => {
     const { io, err } = capture()
     expect(await runAdmin(['counselor:demo-accounts'], testSettings(tempDir(), { SEED_DEMO: 'false' }), io)).toBe(1)
+    expect(err).toHaveLength(1)
+  })
+})
+
+describe('chat:safety-counts', () => {
+  const settings = testSettings(tempDir())
+  afterAll(removeTempDirs)
+
+  it('prints each of the last days with its count of safety events, oldest first, days without any as 0', async () => {
+    const now = Math.floor(Date.now() / 1000)
+    const store = await openSqliteChatStore(chatDatabasePath(settings.dataDir))
+    try {
+      for (const client of ['user1', 'user2']) {
+        await store.appendMessage({
+          sender: client,
+          recipient: 'consultant1',
+          clientMsgId: `m-${client}`,
+          content: { type: 'text', payload: { text: '…' } },
+          createdAt: now * 1000,
+        })
+        await store.recordSafetyEvent(client, 'consultant1', chinaDay(now), now)
+      }
+      await store.recordSafetyEvent('user1', 'consultant1', chinaDay(now, 2), now)
+      // a day before the asked ones
+      await store.recordSafetyEvent('user2', 'consultant1', chinaDay(now, 3), now)
+    } finally {
+      await store.close()
+    }
+
+    const { io, out } = capture()
+    expect(await runAdmin(['chat:safety-counts', '3'], settings, io)).toBe(0)
+    expect(out).toEqual([`${chinaDay(now, 2)}\t1`, `${chinaDay(now, 1)}\t0`, `${chinaDay(now)}\t2`])
+  })
+
+  it.each([['0'], ['367'], ['seven'], ['-1']])('refuses %s days', async (days) => {
+    const { io, err } = capture()
+    expect(await runAdmin(['chat:safety-counts', days], settings, io)).toBe(2)
     expect(err).toHaveLength(1)
   })
 })
