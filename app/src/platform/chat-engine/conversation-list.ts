@@ -9,8 +9,10 @@ export interface ConversationList {
   get(conversationID: string): ConversationRecord | undefined
   /** the record the list holds, or a fresh one for a conversation without messages yet */
   getOrBlank(conversationID: string): ConversationRecord
-  /** Replaces the whole list with the service's. */
-  replaceAll(records: ConversationRecord[], totalUnread: number): void
+  /** a mark of the changes so far, taken before asking for the whole list */
+  mark(): number
+  /** Replaces the whole list with the service's, taken after `since`: what changed meanwhile is newer and stays. */
+  replaceAll(records: ConversationRecord[], totalUnread: number, since: number): void
   put(record: ConversationRecord): void
   change(conversationID: string, change: (record: ConversationRecord) => ConversationRecord): void
   remove(conversationID: string): void
@@ -37,6 +39,11 @@ export function createConversationList(store: ChatStore, live: () => boolean): C
   const records = new Map<string, ConversationRecord>()
   /** known sequences, also of hidden conversations */
   const lastSeqs = new Map<string, number>()
+  /** when each conversation, and the total, last changed */
+  let clock = 0
+  const changedAt = new Map<string, number>()
+  let totalChangedAt = 0
+  const touch = (conversationID: string): void => void changedAt.set(conversationID, ++clock)
 
   function publish(): void {
     if (!live()) return
@@ -52,16 +59,30 @@ export function createConversationList(store: ChatStore, live: () => boolean): C
   const list: ConversationList = {
     get: (conversationID) => records.get(conversationID),
     getOrBlank: (conversationID) => records.get(conversationID) ?? blank(conversationID),
-    replaceAll(next, totalUnread) {
+    mark: () => clock,
+    replaceAll(next, totalUnread, since) {
+      const given = new Map(next.map((record) => [record.conversationID, record]))
+      const newer = (conversationID: string): boolean => (changedAt.get(conversationID) ?? 0) > since
+      // a conversation whose first message still waits for its ack is not on the service's list yet
+      const kept = [...records.values()].filter(
+        (record) => (newer(record.conversationID) || record.lastMessage?.status === 'unSend') && !given.has(record.conversationID),
+      )
+      const merged = next.map((record) => {
+        const local = records.get(record.conversationID)
+        return local && newer(record.conversationID)
+          ? { ...record, lastMessage: local.lastMessage, unreadCount: local.unreadCount, updatedAt: local.updatedAt, peerReadSeq: local.peerReadSeq }
+          : record
+      })
       records.clear()
-      for (const record of next) {
+      for (const record of [...merged, ...kept]) {
         records.set(record.conversationID, record)
         noteSeq(record)
       }
       publish()
-      list.setTotalUnread(totalUnread)
+      if (totalChangedAt <= since) list.setTotalUnread(totalUnread)
     },
     put(record) {
+      touch(record.conversationID)
       records.set(record.conversationID, record)
       noteSeq(record)
       publish()
@@ -69,10 +90,12 @@ export function createConversationList(store: ChatStore, live: () => boolean): C
     change(conversationID, change) {
       const record = records.get(conversationID)
       if (!record) return
+      touch(conversationID)
       records.set(conversationID, change(record))
       publish()
     },
     remove(conversationID) {
+      touch(conversationID)
       if (records.delete(conversationID)) publish()
     },
     showMessage(message, unread) {
@@ -86,6 +109,7 @@ export function createConversationList(store: ChatStore, live: () => boolean): C
       })
     },
     setTotalUnread(total) {
+      totalChangedAt = ++clock
       if (live()) store.update(StoreName.CONV, 'totalUnreadCount', Math.max(0, total))
     },
     knowSeq(conversationID, seq) {

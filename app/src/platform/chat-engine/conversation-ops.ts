@@ -5,8 +5,9 @@ import { applyConversations } from './resume'
 import type { Session } from './session'
 
 export async function getConversationList(session: Session): Promise<ConversationRecord[]> {
+  const since = session.conversations.mark()
   const answer = await session.ask({ type: 'conversations', limit: 500 })
-  applyConversations(session, answer.conversations, answer.totalUnread)
+  applyConversations(session, answer.conversations, answer.totalUnread, since)
   return session.conversations.list()
 }
 

@@ -19,6 +19,8 @@ export function conversationIdOf(type: ConversationType, to: string): string {
 }
 
 const ADDRESS_FIELDS = ['url', 'thumbUrl', 'posterUrl'] as const
+/** the kinds whose addresses the service signs; any other payload is shown as sent */
+const FILE_BEARING = new Set(['image', 'video', 'file', 'merger'])
 
 /** Signed addresses come relative to the backend; pictures and players need them whole. */
 function withWholeAddresses(payload: Record<string, unknown>): Record<string, unknown> {
@@ -53,7 +55,7 @@ export function messageRecordOf(message: WireMessage, me: string): ChatMessageRe
     to: conversationType === 'GROUP' || out ? target : me,
     flow: out ? 'out' : 'in',
     type: message.type,
-    payload: withWholeAddresses(message.payload) as unknown as MessagePayload,
+    payload: (FILE_BEARING.has(message.type) ? withWholeAddresses(message.payload) : message.payload) as unknown as MessagePayload,
     time: Math.floor(message.createdAt / 1000),
     status: 'success',
     isRevoked: message.revokedAt !== undefined && message.revokedAt !== null,

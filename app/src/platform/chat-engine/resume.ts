@@ -7,12 +7,12 @@ import { isWireConversation, isWireMessage, type WireConversation } from './wire
 const SYNC_PAGE = 100
 const LIST_LIMIT = 500
 
-export function applyConversations(session: Session, conversations: WireConversation[], totalUnread: number): void {
+export function applyConversations(session: Session, conversations: WireConversation[], totalUnread: number, since: number): void {
   const records = conversations.filter(isWireConversation).map((conversation) => {
     session.conversations.knowSeq(conversation.conversationId, conversation.lastSeq)
     return conversationRecordOf(conversation, session.me, session.conversations.get(conversation.conversationId))
   })
-  session.conversations.replaceAll(records, totalUnread)
+  session.conversations.replaceAll(records, totalUnread, since)
 }
 
 /** Fetches what came after the last sequence held, page by page. */
@@ -33,9 +33,10 @@ export async function catchUp(session: Session, conversationID: string): Promise
 }
 
 export async function resume(session: Session): Promise<void> {
+  const since = session.conversations.mark()
   const list = await session.ask({ type: 'conversations', limit: LIST_LIMIT })
   if (!session.live()) return
-  applyConversations(session, list.conversations, list.totalUnread)
+  applyConversations(session, list.conversations, list.totalUnread, since)
   for (const conversationID of session.cache.conversations()) {
     if (session.conversations.lastSeq(conversationID) > session.cache.maxSeq(conversationID)) await catchUp(session, conversationID)
     if (!session.live()) return

@@ -3,6 +3,7 @@
 // refusal's code (the resend mark).
 import { ChatEngineError } from './errors'
 import { FILE_MAX, wireContentOf } from './message-factory'
+import { refreshMessage } from './message-ops'
 import { messagingError, refusalOf, uploadError } from './messaging-errors'
 import type { ChatMessageRecord, FilePayload } from './messaging-types'
 import type { Ack } from './outbox'
@@ -39,6 +40,8 @@ export function stored(session: Session, entry: OutboxEntry, ack: Ack): void {
   if (unread > 0) session.conversations.setTotalUnread(session.store.getData('conv', 'totalUnreadCount') - unread)
   session.shown(session.cache.find(entry.conversationId, entry.clientMsgId) ?? record, 0)
   settle(session, entry.clientMsgId, { message: record })
+  // the files inside a merged forward get their addresses when the service delivers it
+  if (record.type === 'merger') void refreshMessage(session, record).catch(() => undefined)
 }
 
 async function uploaded(session: Session, record: ChatMessageRecord, upload: UploadFile): Promise<ChatMessageRecord> {
