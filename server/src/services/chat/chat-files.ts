@@ -32,9 +32,7 @@ const MB = 1024 * 1024
 const DEFAULT_NAMES: Readonly<Record<ChatFileKind, string>> = { image: '图片', video: '视频', file: '文件' }
 const KIND_WORDS: Readonly<Record<ChatFileKind, string>> = { image: '图片', video: '视频', file: '文件' }
 
-export const tooBigText = (kind: ChatFileKind): string => `${KIND_WORDS[kind]}不能超过 ${Math.round(CHAT_FILE_LIMITS[kind] / MB)}MB`
-
-export const chatFileLimit = (kind: ChatFileKind): number => CHAT_FILE_LIMITS[kind]
+const tooBigText = (kind: ChatFileKind): string => `${KIND_WORDS[kind]}不能超过 ${Math.round(CHAT_FILE_LIMITS[kind] / MB)}MB`
 
 /**
  * Streams a chat file into the private store, refusing it as soon as its first bytes show a type
