@@ -149,6 +149,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
       onError: (error, views) => app.log.warn({ err: error, views }, 'browsing history could not be written'),
     }),
     orderNumbers: createOrderNumbers(),
+    writesOnDisk: database.writesOnDisk,
   })
   app.register(authPlugin)
   app.register(browseHistoryPlugin)
@@ -172,7 +173,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   // Refunds still due and unpaid orders past their lifetime, at start and every few minutes.
   let upkeep: Upkeep | undefined
   app.addHook('onReady', async () => {
-    const deps = { db: database.db, ...payments, clock, log: app.log }
+    const deps = { db: database.db, ...payments, clock, log: app.log, writesOnDisk: database.writesOnDisk }
     upkeep = await startUpkeep(moneyUpkeepTasks(deps, settings.orders.unpaidTtlSeconds), UPKEEP_INTERVAL_MS, app.log)
   })
   app.addHook('preClose', async () => upkeep?.stop())

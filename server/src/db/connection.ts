@@ -2,7 +2,7 @@ import { Kysely } from 'kysely'
 import type { DatabaseSetting } from '../settings'
 import type { Database } from './database'
 import { withFiniteParameters } from './finite-parameters'
-import { attachGroupFlush, createGroupFlush, walFileSync } from './group-flush'
+import { createGroupFlush, walFileSync } from './group-flush'
 import { SteadyLimitSqliteDialect } from './steady-limit'
 import { withStatementCache } from './statement-cache'
 import { openSqlite } from '@lumora/infra/sqlite'
@@ -10,7 +10,8 @@ import { openSqlite } from '@lumora/infra/sqlite'
 export interface DatabaseHandle {
   db: Kysely<Database>
   // Settles once every write committed so far is on disk (see group-flush.ts);
-  // undefined when it already is. Every HTTP answer waits for it.
+  // undefined when it already is. Every HTTP answer waits for it, and so does
+  // every call out of the process (a payment gateway).
   writesOnDisk(): Promise<void> | undefined
   // Flushes the write-ahead log into the main file, then closes.
   close(): Promise<void>
@@ -30,7 +31,6 @@ export function openDatabase(setting: DatabaseSetting, options: DatabaseOptions 
   const flush = createGroupFlush(options.syncWal ?? wal.sync)
   const cached = withStatementCache(sqlite, { onWriteCommitted: flush.committed })
   const db = new Kysely<Database>({ dialect: new SteadyLimitSqliteDialect({ database: withFiniteParameters(cached) }) })
-  attachGroupFlush(db, flush)
   let closed = false
 
   return {

@@ -95,15 +95,3 @@ export function walFileSync(walFile: string): { sync: () => Promise<void>; close
     },
   }
 }
-
-// The flush of each open database, for code that calls out of the process
-// (a payment gateway) and must not tell anyone of a state that could vanish.
-const flushes = new WeakMap<object, GroupFlush>()
-
-export function attachGroupFlush(db: object, flush: GroupFlush): void {
-  flushes.set(db, flush)
-}
-
-export function writesOnDisk(db: object): Promise<void> {
-  return flushes.get(db)?.onDisk() ?? Promise.resolve()
-}

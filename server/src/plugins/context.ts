@@ -33,6 +33,8 @@ export interface AppContext {
   // Profile views on their way to the browsing history.
   views: ViewWriter
   orderNumbers: OrderNumbers
+  // Settles once every write committed so far is on disk (db/group-flush.ts).
+  writesOnDisk: () => Promise<void> | undefined
 }
 
 declare module 'fastify' {
@@ -56,6 +58,7 @@ export default fp<AppContext>(
     app.decorate('caches', context.caches)
     app.decorate('views', context.views)
     app.decorate('orderNumbers', context.orderNumbers)
+    app.decorate('writesOnDisk', context.writesOnDisk)
   },
   { name: 'context' },
 )

@@ -16,6 +16,7 @@ export const paymentDepsOf = (app: FastifyInstance, request: FastifyRequest): Pa
   purposes: app.payments.purposes,
   clock: app.clock,
   log: request.log,
+  writesOnDisk: app.writesOnDisk,
 })
 
 const paymentRoutes: FastifyPluginAsync = async (app) => {

@@ -113,6 +113,7 @@ describe('answers after writes', () => {
       purposes: t.app.payments.purposes,
       clock: () => 1_800_000_000,
       log: { info: () => {}, warn: () => {} },
+      writesOnDisk: t.database.writesOnDisk,
     }
     disk.hold()
     const payment = await recordPayment(

@@ -40,7 +40,7 @@ describe('payments', () => {
   let deps: PaymentDeps
   beforeAll(async () => {
     t = await buildTestApp()
-    deps = { db: t.database.db, provider: t.app.payments.provider, purposes, clock: () => 1_800_000_000, log: quietLog }
+    deps = { db: t.database.db, provider: t.app.payments.provider, purposes, clock: () => 1_800_000_000, log: quietLog, writesOnDisk: t.database.writesOnDisk }
   })
   afterAll(() => t.close())
 
@@ -122,7 +122,7 @@ describe('a paid payment that can no longer apply', () => {
   beforeAll(async () => {
     t = await buildTestApp()
     const log = { info: () => undefined, warn: (fields: object, msg: string) => void warnings.push({ fields, msg }) }
-    deps = { db: t.database.db, provider: t.app.payments.provider, purposes, clock: () => 1_800_000_000, log }
+    deps = { db: t.database.db, provider: t.app.payments.provider, purposes, clock: () => 1_800_000_000, log, writesOnDisk: t.database.writesOnDisk }
   })
   afterAll(() => t.close())
 

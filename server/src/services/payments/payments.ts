@@ -1,7 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/database'
-import { writesOnDisk } from '../../db/group-flush'
 import { preparedQuery } from '../../db/prepared-query'
 import type { Payment } from '../../db/tables/payments'
 import { Refusal } from '../../errors'
@@ -21,6 +20,9 @@ export interface PaymentDeps {
   purposes: PaymentPurposes
   clock: Clock
   log: PaymentLog
+  // Settles once every write committed so far is on disk; a gateway outside
+  // the process is told of nothing that a power cut could still take.
+  writesOnDisk: () => Promise<void> | undefined
 }
 
 export interface PaymentStart {
@@ -150,7 +152,7 @@ export async function giveUpPaymentsFor(trx: Transaction<Database>, purpose: str
 // gateway is a network call, and once the payment row is on disk, so that the
 // gateway never knows a trade we could forget.
 export async function requestPayText(deps: PaymentDeps, payment: Payment): Promise<string> {
-  if (!deps.provider.inProcess) await writesOnDisk(deps.db)
+  if (!deps.provider.inProcess) await deps.writesOnDisk()
   try {
     return await deps.provider.createPayment(orderOf(payment))
   } catch (error) {

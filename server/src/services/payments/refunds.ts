@@ -1,4 +1,3 @@
-import { writesOnDisk } from '../../db/group-flush'
 import type { Payment } from '../../db/tables/payments'
 import { Refusal } from '../../errors'
 import type { PaymentDeps } from './payments'
@@ -15,7 +14,7 @@ async function refundAtProvider(deps: PaymentDeps, payment: Payment): Promise<st
   const { provider, log } = deps
   if (payment.provider !== provider.name) throw new Refusal(refundTexts.otherProvider)
   // The state that asked for the refund ("refunding", or the order's claim) is on disk first.
-  if (!provider.inProcess) await writesOnDisk(deps.db)
+  if (!provider.inProcess) await deps.writesOnDisk()
   try {
     return (await provider.refund({ tradeNo: payment.trade_no, amountFen: payment.amount_fen })).refundNo
   } catch (error) {
