@@ -100,10 +100,10 @@ describe('launch', () => {
 })
 
 describe('page registry', () => {
-  it('holds 63 distinct pages, the home tab first, and three tabs', () => {
+  it('holds 64 distinct pages, the home tab first, and three tabs', () => {
     const paths = pages.pages.map((p) => p.path)
-    expect(paths).toHaveLength(63)
-    expect(new Set(paths).size).toBe(63)
+    expect(paths).toHaveLength(64)
+    expect(new Set(paths).size).toBe(64)
     expect(paths[0]).toBe('pages/tabbar/index')
     expect(pages.tabBar.list.map((t) => [t.pagePath, t.text])).toEqual([
       ['pages/tabbar/index', '首页'],
