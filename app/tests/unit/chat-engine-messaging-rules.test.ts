@@ -1,7 +1,7 @@
 // Messaging rules of the chat engine with the test playing the chat service on a fake socket:
 // refusal codes, the outbox across restarts and identities, pauses, typing, pushed changes.
 import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest'
-import { createChatEngine, StoreName, type ChatEngine } from '@/platform/chat-engine'
+import { createChatEngine, StoreName, type ChatEngine, type UploadFile } from '@/platform/chat-engine'
 
 class FakeSocket {
   sent: Record<string, any>[] = []
@@ -38,8 +38,8 @@ let sockets: FakeSocket[]
 let storage: Map<string, unknown>
 const latest = () => sockets[sockets.length - 1]
 
-function engineOf(): ChatEngine {
-  return createChatEngine({ url: () => 'ws://chat.test/chat', timing: { random: () => 1 }, uploadFile: async () => ({ fileToken: 't', url: '/f' }) })
+function engineOf(uploadFile: UploadFile = async () => ({ fileToken: 't', url: '/f' })): ChatEngine {
+  return createChatEngine({ url: () => 'ws://chat.test/chat', timing: { random: () => 1 }, uploadFile })
 }
 
 async function signIn(engine: ChatEngine, identity = 'user57') {
@@ -268,5 +268,150 @@ describe('pushed changes', () => {
     expect(engine.store.getData(StoreName.CONV, 'currentConversationID')).toBe('')
     expect(shown(engine)).toEqual([])
     expect(engine.store.getData(StoreName.USER, 'userProfile').userID).toBe('')
+  })
+})
+
+describe('files', () => {
+  const picture = { path: 'blob:local-1', name: 'a.png', size: 2048, width: 640.4, height: 480 }
+
+  it('uploads the file first, shows its progress, and sends the file token only', async () => {
+    let report: (percent: number) => void = () => undefined
+    let finish: () => void = () => undefined
+    const engine = engineOf(
+      (_file, kind, onProgress) =>
+        new Promise((resolve) => {
+          report = onProgress ?? report
+          finish = () => resolve({ fileToken: `token-${kind}`, url: 'http://api.test/api/chat/files/k?sig=1', thumbUrl: 'http://api.test/t', size: 2048 })
+        }),
+    )
+    await signIn(engine)
+    await engine.switchConversation('C2Cconsultant12')
+    const sending = engine.sendMessage(engine.createImageMessage({ to: 'consultant12', conversationType: 'C2C', payload: { file: picture } }))
+    await vi.advanceTimersByTimeAsync(0)
+    report(40)
+    expect(shown(engine)[0]).toMatchObject({ status: 'unSend', payload: { localUrl: 'blob:local-1', progress: 40 } })
+    expect(latest().of('send')).toEqual([])
+
+    finish()
+    await vi.advanceTimersByTimeAsync(0)
+    const frame = latest().last('send')!
+    expect(frame.message).toEqual({ type: 'image', payload: { fileToken: 'token-image', width: 640, height: 480, size: 2048 } })
+    latest().ack(frame, 1)
+    await sending
+    expect(shown(engine)[0]).toMatchObject({ status: 'success', payload: { url: 'http://api.test/api/chat/files/k?sig=1', progress: 100 } })
+  })
+
+  it.each([
+    ['the backend refuses it', async () => Promise.reject(Object.assign(new Error('refused'), { reason: '图片无法识别' })), picture, 7001, '图片无法识别'],
+    ['it is over the size limit', async () => ({ fileToken: 't', url: '/f' }), { ...picture, size: 21 * 1024 * 1024 }, 7005, '文件过大，无法发送'],
+  ])('fails the message when %s', async (_name, upload, file, code, message) => {
+    const engine = engineOf(upload)
+    await signIn(engine)
+    await expect(engine.sendMessage(engine.createImageMessage({ to: 'consultant12', conversationType: 'C2C', payload: { file } }))).rejects.toMatchObject({
+      code,
+      message,
+    })
+    expect(latest().of('send')).toEqual([])
+  })
+})
+
+describe('revoke, conversations and groups', () => {
+  async function withMessage(engine: ChatEngine) {
+    await signIn(engine)
+    await engine.switchConversation('C2Cconsultant12')
+    const sending = engine.sendMessage(textTo(engine, 'consultant12', '发错了'))
+    await vi.advanceTimersByTimeAsync(0)
+    latest().ack(latest().last('send')!, 1)
+    return (await sending).data.message
+  }
+
+  it('revokes an own message and keeps the original for editing again', async () => {
+    const engine = engineOf()
+    const message = await withMessage(engine)
+    const revoking = engine.revokeMessage(message)
+    const frame = latest().last('revoke')!
+    expect(frame).toMatchObject({ conversationId: 'C2Cconsultant12', seq: 1 })
+    latest().reply({
+      type: 'revokeResult',
+      id: frame.id,
+      conversationId: 'C2Cconsultant12',
+      seq: 1,
+      revokedAt: 5,
+      original: { type: 'text', payload: { text: '发错了' } },
+    })
+    await expect(revoking).resolves.toEqual({ original: { type: 'text', payload: { text: '发错了' } } })
+    expect(shown(engine)[0]).toMatchObject({ isRevoked: true, payload: {} })
+  })
+
+  it('refuses a revoke after the window with its code', async () => {
+    const engine = engineOf()
+    const message = await withMessage(engine)
+    const revoking = engine.revokeMessage(message)
+    latest().reply({ type: 'error', id: latest().last('revoke')!.id, code: 'revoke_window_passed', message: 'late' })
+    await expect(revoking).rejects.toMatchObject({ code: 20016, message: '消息发送已超过2分钟，无法撤回' })
+    expect(shown(engine)[0].isRevoked).toBe(false)
+  })
+
+  it('pins a conversation to the top and hides one from the list', async () => {
+    const engine = engineOf()
+    await signIn(engine)
+    const summary = (id: string, updatedAt: number, pinned = false) => ({
+      conversationId: id,
+      peer: id.slice(3),
+      type: 'C2C',
+      lastSeq: 1,
+      readSeq: 1,
+      unread: 0,
+      lastMessage: null,
+      updatedAt,
+      pinned,
+    })
+    const listing = engine.getConversationList()
+    latest().reply({
+      type: 'conversationList',
+      id: latest().last('conversations')!.id,
+      conversations: [summary('C2Cconsultant1', 2000), summary('C2Cconsultant2', 1000)],
+      totalUnread: 0,
+    })
+    await listing
+    const ids = () => engine.store.getData(StoreName.CONV, 'conversationList').map((record) => record.conversationID)
+    expect(ids()).toEqual(['C2Cconsultant1', 'C2Cconsultant2'])
+
+    const pinning = engine.pinConversation({ conversationID: 'C2Cconsultant2', isPinned: true })
+    latest().reply({ type: 'conversationUpdated', id: latest().last('conversationUpdate')!.id, conversation: summary('C2Cconsultant2', 1000, true) })
+    await pinning
+    expect(ids()).toEqual(['C2Cconsultant2', 'C2Cconsultant1'])
+
+    const hiding = engine.deleteConversation('C2Cconsultant1')
+    expect(latest().last('conversationUpdate')).toMatchObject({ conversationId: 'C2Cconsultant1', hidden: true })
+    latest().reply({ type: 'conversationUpdated', id: latest().last('conversationUpdate')!.id, conversation: summary('C2Cconsultant1', 2000) })
+    await hiding
+    expect(ids()).toEqual(['C2Cconsultant2'])
+  })
+
+  it('keeps the group module current through a group’s life', async () => {
+    const engine = engineOf()
+    await signIn(engine)
+    const group = (members: string[]) => ({
+      groupId: 'g7',
+      conversationId: 'GROUPg7',
+      name: '互助小组',
+      notice: '',
+      owner: 'user57',
+      members: members.map((identity, at) => ({ identity, role: at === 0 ? 'owner' : 'member', joinedAt: 1000 })),
+      createdAt: 1000,
+    })
+    const creating = engine.createGroup({ name: '互助小组', memberList: ['consultant12'] })
+    expect(latest().last('groupCreate')).toMatchObject({ name: '互助小组', members: ['consultant12'] })
+    latest().reply({ type: 'groupResult', id: latest().last('groupCreate')!.id, group: group(['user57', 'consultant12']) })
+    await expect(creating).resolves.toMatchObject({ groupID: 'g7', memberList: [{ userID: 'user57', role: 'owner' }, { userID: 'consultant12' }] })
+
+    latest().reply({ type: 'group', group: group(['user57', 'consultant12', 'consultant13']) })
+    expect(engine.store.getData(StoreName.GROUP, 'groupList').map((held) => held.memberList.length)).toEqual([3])
+
+    const dissolving = engine.dismissGroup('g7')
+    latest().reply({ type: 'groupResult', id: latest().last('groupDissolve')!.id, group: { ...group(['user57']), dissolvedAt: 2000 } })
+    await dissolving
+    expect(engine.store.getData(StoreName.GROUP, 'groupList')).toEqual([])
   })
 })

@@ -64,8 +64,9 @@ export async function revokeMessage(session: Session, message: ChatMessageRecord
 }
 
 export async function setMessageRead(session: Session, conversationID: string): Promise<void> {
+  // a conversation the list has not brought yet may still hold unread messages
   const record = session.conversations.get(conversationID)
-  if (!record || record.unreadCount === 0) return
+  if (record?.unreadCount === 0) return
   const seq = Math.max(session.conversations.lastSeq(conversationID), session.cache.maxSeq(conversationID))
   if (seq === 0) return
   const answer = await session.ask({ type: 'read', conversationId: conversationID, seq })

@@ -146,9 +146,9 @@ export function createMessaging(ports: MessagingPorts): MessagingControl {
     signedIn() {
       const mine = session
       if (!mine) return
-      void resume(mine)
-        .catch(() => undefined)
-        .finally(() => mine.outbox?.flush())
+      // both at once: an own message the catching up brings and its resend's ack make one entry
+      mine.outbox?.flush()
+      void resume(mine).catch(() => undefined)
     },
     event(frame) {
       if (session && frame && typeof frame === 'object') applyEvent(session, frame)
