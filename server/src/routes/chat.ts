@@ -47,11 +47,6 @@ const chatRoutes: FastifyPluginAsync = async (app) => {
     reply.raw.once('close', release)
   }
 
-  // An answer sent before the body was read closes the connection, so the rest is never read.
-  app.addHook('onSend', async (request, reply) => {
-    if (!request.raw.complete) reply.header('connection', 'close')
-  })
-
   // multipart: `kind` (image, video or file) and `name` ahead of `file`; header `token`.
   app.post(
     '/upload',
@@ -69,6 +64,10 @@ const chatRoutes: FastifyPluginAsync = async (app) => {
         },
       },
       onRequest: [app.requireUser, takeSlot],
+      // An answer sent before the body was read closes the connection, so the rest is never read.
+      onSend: async (request, reply) => {
+        if (!request.raw.complete) reply.header('connection', 'close')
+      },
     },
     async (request) => {
       const user = signedInUser(request)

@@ -3,6 +3,7 @@ import path from 'node:path'
 import { CHAT_FILE_LIMITS, fileSigningKey, signFileUrl, verifyFileToken } from '@lumora/chat-service'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { demoPicturesDir } from '../../src/seed/demo-content'
 import { mp4, multipartBody, png, text } from '../fixtures/media'
 import { buildTestApp, type TestApp } from '../helper'
 
@@ -11,6 +12,8 @@ const fileKey = fileSigningKey(SECRET)
 const SIGNED = /^\/api\/chat\/files\/[0-9a-f]{32}\?exp=\d+&sig=[A-Za-z0-9_-]+$/
 
 type Kind = 'image' | 'video' | 'file'
+
+const video = fs.readFileSync(path.join(demoPicturesDir, 'intro-video-1.mp4'))
 
 describe('chat files', () => {
   let t: TestApp
@@ -93,6 +96,17 @@ describe('chat files', () => {
       expect(beyond.statusCode).toBe(416)
     })
 
+    it('gives a video a poster and its shape, when its frames decode', async () => {
+      const data = await uploaded('video', video, 'intro.mp4')
+      expect(data.thumbUrl).toMatch(/&variant=poster$/)
+      expect(data).toMatchObject({ width: expect.any(Number), height: expect.any(Number) })
+      const poster = await t.inject(data.thumbUrl!)
+      expect(poster.headers['content-type']).toBe('image/webp')
+      const { width, height } = await sharp(poster.rawPayload).metadata()
+      expect(Math.max(width, height)).toBeLessThanOrEqual(360)
+      expect(width / height).toBeCloseTo(data.width! / data.height!, 1)
+    })
+
     const exe = Buffer.concat([Buffer.from('MZ'), Buffer.alloc(300)])
     const elf = Buffer.concat([Buffer.from([0x7f, 0x45, 0x4c, 0x46]), Buffer.alloc(300)])
     const brokenPng = Buffer.concat([png.subarray(0, 33), Buffer.alloc(200, 7)])
@@ -150,5 +164,28 @@ describe('chat files', () => {
     ] as const)('%s → %i', async (_case, expected, url) => {
       expect(await status(url())).toBe(expected)
     })
+  })
+
+  it('limits the files one person sends per hour, not everybody', async () => {
+    const limited = await buildTestApp({ env: { CHAT_SIGNING_SECRET: SECRET, CHAT_UPLOADS_PER_HOUR: '2' } })
+    try {
+      const send = async (who: { token: string }) => {
+        const body = multipartBody([
+          { name: 'kind', value: 'file' },
+          { name: 'file', filename: 'a.txt', type: 'text/plain', bytes: text },
+        ])
+        return (await limited.inject({ method: 'POST', url: '/api/chat/upload', payload: body.payload, headers: { ...body.headers, token: who.token } })).json()
+      }
+      const [first, second] = [await limited.signIn(), await limited.signIn()]
+      const answers = [await send(first), await send(first), await send(first), await send(second)]
+      expect(answers.map((a) => [a.code, a.msg])).toEqual([
+        [1, '成功'],
+        [1, '成功'],
+        [0, '发送文件过于频繁，请稍后再试'],
+        [1, '成功'],
+      ])
+    } finally {
+      await limited.close()
+    }
   })
 })
