@@ -415,3 +415,42 @@ describe('revoke, conversations and groups', () => {
     expect(engine.store.getData(StoreName.GROUP, 'groupList')).toEqual([])
   })
 })
+
+describe('forwarding', () => {
+  it('forwards one by one under new ids and merged with the file tokens only', async () => {
+    const engine = engineOf()
+    await signIn(engine)
+    const picture = {
+      ...engine.createImageMessage({ to: 'consultant12', conversationType: 'C2C', payload: { file: { path: 'blob:p', name: 'p.png', size: 10 } } }),
+      sequence: 3,
+      status: 'success' as const,
+      time: 1_700_000_000,
+      payload: { fileToken: 'tok', url: 'http://api.test/f?sig=1', localUrl: 'blob:p', progress: 100, size: 10 },
+    }
+    const words = { ...textTo(engine, 'consultant12', '看这个'), sequence: 4, status: 'success' as const, time: 1_700_000_001, nick: '小林' }
+
+    const single = engine.createForwardMessage({ to: 'consultant13', conversationType: 'C2C', message: picture })
+    expect(single).toMatchObject({ conversationID: 'C2Cconsultant13', type: 'image', status: 'unSend', payload: { fileToken: 'tok' } })
+    expect(single.ID).not.toBe(picture.ID)
+    expect(single.payload).not.toHaveProperty('localUrl')
+
+    const merged = engine.createMergerMessage({
+      to: 'consultant13',
+      conversationType: 'C2C',
+      payload: { messageList: [picture, words], title: '聊天记录', abstractList: ['小林: 看这个'] },
+    })
+    void engine.sendMessage(merged)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(latest().last('send')!.message).toEqual({
+      type: 'merger',
+      payload: {
+        title: '聊天记录',
+        abstractList: ['小林: 看这个'],
+        messages: [
+          { sender: 'user57', type: 'image', payload: { fileToken: 'tok', size: 10 }, createdAt: 1_700_000_000_000 },
+          { sender: 'user57', senderName: '小林', type: 'text', payload: { text: '看这个' }, createdAt: 1_700_000_001_000 },
+        ],
+      },
+    })
+  })
+})
