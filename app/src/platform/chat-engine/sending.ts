@@ -108,7 +108,8 @@ export function send(session: Session, message: ChatMessageRecord, upload: Uploa
         conversationId: ready.conversationID,
         message: content,
         needReadReceipt: ready.needReadReceipt,
-        record: { ...ready, payload: { ...ready.payload, progress: undefined } as typeof ready.payload },
+        // a local preview does not outlive the page; the uploaded address does
+        record: { ...ready, payload: { ...ready.payload, progress: undefined, localUrl: undefined } as typeof ready.payload },
         paced: false,
       })
     } catch (error) {
