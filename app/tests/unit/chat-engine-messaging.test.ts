@@ -1,7 +1,7 @@
 // Messaging of the app's chat engine against the real chat service: sending, the outbox across
 // cut connections, resume, read state on several devices, history and refusals.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { ChatEngineEvent, createChatEngine, StoreName, type ChatEngine } from '@/platform/chat-engine'
+import { ChatEngineEvent, createChatEngine, StoreName, type ChatEngine, type UploadFile } from '@/platform/chat-engine'
 import type { ChatMessageRecord } from '@/platform/chat-engine/messaging-types'
 
 // Loaded by name so the app's type check does not take in the service's Node-only types.
@@ -50,12 +50,24 @@ function installPlatform(): void {
 }
 
 const engines: ChatEngine[] = []
-async function device(identity: string): Promise<ChatEngine> {
-  const engine = createChatEngine({
-    url: () => server.url,
-    timing: { backoff: { baseMs: 20, maxMs: 60 } },
-    uploadFile: async () => ({ fileToken: 'not-a-token', url: '/x' }),
-  })
+/** what the backend's upload answers: a token signed with the key it shares with the service */
+const upload =
+  (signedKind?: 'image' | 'file'): UploadFile =>
+  async (file, kind) => {
+    const claims = {
+      key: `k${Math.random().toString(36).slice(2)}`,
+      kind: signedKind ?? kind,
+      mime: 'image/png',
+      size: file.size,
+      name: file.name,
+      width: 4,
+      height: 3,
+    }
+    return { fileToken: service.signFileToken(service.fileSigningKey(SECRET), claims), url: `/api/chat/files/${claims.key}` }
+  }
+
+async function device(identity: string, uploadFile: UploadFile = upload()): Promise<ChatEngine> {
+  const engine = createChatEngine({ url: () => server.url, timing: { backoff: { baseMs: 20, maxMs: 60 } }, uploadFile })
   engines.push(engine)
   await engine.login({ SDKAppID: APP_ID, userID: identity, userSig: sign(identity) })
   return engine
@@ -102,6 +114,26 @@ describe('sending', () => {
     await client.switchConversation('C2Cuser203')
     await expect(client.sendMessage(text(client, 'user203', '你好'))).rejects.toMatchObject({ code: 8003, message: '只能与咨询师或来访者聊天' })
     expect(shown(client)).toEqual([[0, '你好', 'fail']])
+  })
+
+  it('sends a picture by its file token; the peer gets an address signed for it', async () => {
+    const client = await device('user205')
+    const counselor = await device('consultant205')
+    const file = { path: 'blob:p', name: 'p.png', size: 100, width: 4, height: 3 }
+    await client.sendMessage(client.createImageMessage({ to: 'consultant205', conversationType: 'C2C', payload: { file } }))
+    await counselor.switchConversation('C2Cuser205')
+    const page = await counselor.getMessageList({ conversationID: 'C2Cuser205' })
+    expect(page.messageList[0]).toMatchObject({ type: 'image', payload: { url: expect.stringMatching(/^\/api\/chat\/files\/k\w+\?exp=\d+&sig=/) } })
+    const refreshed = await counselor.refreshMessage(page.messageList[0])
+    expect(refreshed.payload).toMatchObject({ url: expect.stringContaining('sig=') })
+  })
+
+  it('refuses a picture whose token names another kind of file', async () => {
+    const client = await device('user206', upload('file'))
+    const file = { path: 'blob:p', name: 'p.png', size: 100 }
+    await expect(client.sendMessage(client.createImageMessage({ to: 'consultant206', conversationType: 'C2C', payload: { file } }))).rejects.toMatchObject({
+      code: 4004,
+    })
   })
 })
 
@@ -193,5 +225,38 @@ describe('history', () => {
     ])
     expect(shown(counselor).map(([, value]) => value)).toEqual(all)
     expect(counselor.store.getData(StoreName.CHAT, 'isCompleted')).toBe(true)
+  })
+})
+
+describe('revoke, search and groups', () => {
+  it('revokes a message on both sides and finds the words that are left', async () => {
+    const client = await device('user401')
+    const counselor = await device('consultant401')
+    await counselor.switchConversation('C2Cuser401')
+    const { data } = await client.sendMessage(text(client, 'consultant401', '我最近睡不好'))
+    await client.sendMessage(text(client, 'consultant401', '想聊聊睡眠'))
+    await expect(client.revokeMessage(data.message)).resolves.toEqual({ original: { type: 'text', payload: { text: '我最近睡不好' } } })
+    await vi.waitFor(() => expect(counselor.store.getData(StoreName.CHAT, 'messageList').map((message) => message.isRevoked)).toEqual([true, false]))
+
+    const found = await counselor.searchMessages({ keyword: '睡' })
+    expect(found.messages.map((message) => (message.payload as { text: string }).text)).toEqual(['想聊聊睡眠'])
+  })
+
+  it('keeps the members’ group modules current and ends the conversation when the group is dissolved', async () => {
+    const owner = await device('consultant402')
+    const member = await device('user402')
+    const group = await owner.createGroup({ name: '睡眠互助', memberList: ['user402'] })
+    await vi.waitFor(() => expect(member.store.getData(StoreName.GROUP, 'groupList').map((held) => held.name)).toEqual(['睡眠互助']))
+    await member.sendMessage(member.createTextMessage({ to: group.groupID, conversationType: 'GROUP', payload: { text: '大家好' } }))
+    await vi.waitFor(() => expect(conversation(owner, group.conversationID)?.lastMessage?.payload).toEqual({ text: '大家好' }))
+
+    await owner.dismissGroup(group.groupID)
+    await vi.waitFor(() => expect(conversation(member, group.conversationID)?.operationType).toBe(5))
+    expect(member.store.getData(StoreName.GROUP, 'groupList')).toEqual([])
+    await expect(
+      member.sendMessage(member.createTextMessage({ to: group.groupID, conversationType: 'GROUP', payload: { text: '还在吗' } })),
+    ).rejects.toMatchObject({
+      code: 10007,
+    })
   })
 })
