@@ -1,6 +1,5 @@
 // What the list, contact, group and search screens use of the chat engine: its messaging operations
-// and the store modules it keeps current (messaging-types.ts). A module the engine does not keep
-// reads as its initial value, so the screens show their empty states rather than fail.
+// and the store modules it keeps current (messaging-types.ts); tests put an engine of their own here.
 import { chatEngine, type NetState } from '@/platform/chat-engine'
 import type { ChatModule, ConvMessagingModule, CustomModule, GroupModule, Messaging, SearchModule, UserModule } from '@/platform/chat-engine/messaging-types'
 
@@ -35,20 +34,11 @@ let chosen: KitEngine | undefined
 
 /** The engine the screens talk to: the app's one, or the one a test put in its place. */
 export function kitEngine(): KitEngine {
-  return chosen ?? (chatEngine as unknown as KitEngine)
+  return chosen ?? chatEngine
 }
 
 export function useKitEngine(engine: KitEngine | undefined): void {
   chosen = engine
-}
-
-/** A store value, or the fallback while the engine keeps no such value. */
-export function readStore<M extends KitModuleName, K extends keyof KitModules[M]>(module: M, key: K, fallback: KitModules[M][K]): KitModules[M][K] {
-  try {
-    return kitEngine().store.getData(module, key) ?? fallback
-  } catch {
-    return fallback
-  }
 }
 
 export function writeStore<M extends KitModuleName, K extends keyof KitModules[M]>(module: M, key: K, value: KitModules[M][K]): void {
