@@ -99,7 +99,7 @@ describe('the client messages tab', () => {
     expect(page.wrapper.emitted('handleSwitchConversation')).toEqual([['C2Cconsultant12']])
   })
 
-  it('pins and deletes through the swipe menu, and a vertical swipe or a hidden page closes it', async () => {
+  it('pins and deletes through the swipe menu, and a tap, a vertical swipe or a hidden page closes it', async () => {
     engine.set('conv', 'conversationList', [conversation('consultant12'), conversation('consultant30')])
     const page = await mountPage(ClientMessages)
     // the tap ending a long press must not close what it opened; later ones do
@@ -125,6 +125,10 @@ describe('the client messages tab', () => {
     expect(page.wrapper.findAll('.conv-item__body')[0]!.attributes('style')).toContain('translateX(-150px)')
     await page.wrapper.find('.messages').trigger('touchstart', { touches: [{ clientX: 100, clientY: 300 }] })
     await page.wrapper.find('.messages').trigger('touchend', { changedTouches: [{ clientX: 120, clientY: 220 }] })
+    expect(page.wrapper.findAll('.conv-item__body')[0]!.attributes('style')).toContain('translateX(0px)')
+
+    await openMenu(0)
+    await page.wrapper.find('.messages').trigger('click')
     expect(page.wrapper.findAll('.conv-item__body')[0]!.attributes('style')).toContain('translateX(0px)')
 
     await openMenu(0)
