@@ -4,7 +4,10 @@ import { Type, type Static } from '@sinclair/typebox'
 export const ChatUploadAnswer = Type.Object({
   fileToken: Type.String(),
   url: Type.String(),
+  // a picture's thumbnail, or a video's poster
   thumbUrl: Type.Optional(Type.String()),
+  // a video's poster as a picture file of its own, for the message's `posterToken`
+  posterToken: Type.Optional(Type.String()),
   width: Type.Optional(Type.Integer()),
   height: Type.Optional(Type.Integer()),
   size: Type.Integer(),

@@ -29,7 +29,17 @@ describe('chat files', () => {
   const uploaded = async (kind: Kind, bytes: Buffer, name?: string) => {
     const res = await upload(kind, bytes, name)
     expect(res.json()).toMatchObject({ code: 1 })
-    return res.json().data as { fileToken: string; url: string; thumbUrl?: string; width?: number; height?: number; size: number; name: string; mime: string }
+    return res.json().data as {
+      fileToken: string
+      posterToken?: string
+      url: string
+      thumbUrl?: string
+      width?: number
+      height?: number
+      size: number
+      name: string
+      mime: string
+    }
   }
   const chatFileRows = () => t.database.db.selectFrom('chat_files').select('key').orderBy('key').execute()
   // kept files and drafts alike
@@ -96,15 +106,21 @@ describe('chat files', () => {
       expect(beyond.statusCode).toBe(416)
     })
 
-    it('gives a video a poster and its shape, when its frames decode', async () => {
+    it('gives a video a poster of its own, a picture a message can name by its token', async () => {
       const data = await uploaded('video', video, 'intro.mp4')
-      expect(data.thumbUrl).toMatch(/&variant=poster$/)
-      expect(data).toMatchObject({ width: expect.any(Number), height: expect.any(Number) })
-      const poster = await t.inject(data.thumbUrl!)
-      expect(poster.headers['content-type']).toBe('image/webp')
-      const { width, height } = await sharp(poster.rawPayload).metadata()
+      expect(data).toMatchObject({ width: expect.any(Number), height: expect.any(Number), posterToken: expect.any(String) })
+      const poster = verifyFileToken(fileKey, data.posterToken)!
+      expect(poster).toMatchObject({ kind: 'image', mime: 'image/webp', width: data.width, height: data.height })
+      expect(data.thumbUrl).toBe(signFileUrl(fileKey, poster.key, '', Number(/exp=(\d+)/.exec(data.url)![1])))
+
+      const served = await t.inject(data.thumbUrl!)
+      expect(served.headers['content-type']).toBe('image/webp')
+      const { width, height } = await sharp(served.rawPayload).metadata()
       expect(Math.max(width, height)).toBeLessThanOrEqual(360)
       expect(width / height).toBeCloseTo(data.width! / data.height!, 1)
+      // small already, so it is its own thumbnail
+      const thumb = await t.inject(signFileUrl(fileKey, poster.key, 'thumb', now() + 60))
+      expect(thumb.rawPayload.equals(served.rawPayload)).toBe(true)
     })
 
     const exe = Buffer.concat([Buffer.from('MZ'), Buffer.alloc(300)])

@@ -1,6 +1,7 @@
 import { signFileToken, signFileUrl, type FileClaims } from '@lumora/chat-service'
 import type { ChatFile } from '../../db/tables/chat-files'
 import type { ChatUploadAnswer } from '../../schemas/chat'
+import type { StoredChatFile } from './chat-files'
 
 // What the chat service will check of a file: exactly what was stored.
 function claimsOf(file: ChatFile): FileClaims {
@@ -10,9 +11,13 @@ function claimsOf(file: ChatFile): FileClaims {
   return claims
 }
 
-/** The token a message carries for this file, and its addresses signed for the uploader until `expiresAt`. */
-export function chatUploadAnswer(fileKey: Buffer, file: ChatFile, expiresAt: number): ChatUploadAnswer {
+/**
+ * The token a message carries for this file (and for a video's poster), and addresses signed for
+ * the uploader until `expiresAt`.
+ */
+export function chatUploadAnswer(fileKey: Buffer, { file, poster }: StoredChatFile, expiresAt: number): ChatUploadAnswer {
   const claims = claimsOf(file)
+  const thumbUrl = poster ? signFileUrl(fileKey, poster.key, '', expiresAt) : file.thumb_mime ? signFileUrl(fileKey, file.key, 'thumb', expiresAt) : undefined
   return {
     size: claims.size,
     name: claims.name,
@@ -21,6 +26,7 @@ export function chatUploadAnswer(fileKey: Buffer, file: ChatFile, expiresAt: num
     ...(claims.height !== undefined ? { height: claims.height } : {}),
     fileToken: signFileToken(fileKey, claims),
     url: signFileUrl(fileKey, file.key, '', expiresAt),
-    ...(file.thumb_mime ? { thumbUrl: signFileUrl(fileKey, file.key, file.kind === 'video' ? 'poster' : 'thumb', expiresAt) } : {}),
+    ...(thumbUrl ? { thumbUrl } : {}),
+    ...(poster ? { posterToken: signFileToken(fileKey, claimsOf(poster)) } : {}),
   }
 }

@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/database'
 import type { ChatFile } from '../../db/tables/chat-files'
-import type { ChatFileStore } from './chat-file-store'
+import type { ChatFileStore, StoredVariant } from './chat-file-store'
 import { findChatFile } from './chat-files'
 
 export interface ServeDeps {
@@ -24,11 +24,12 @@ export interface FileAddress {
 const DENIED = '无权查看该文件或链接已过期'
 const MISSING = '文件不存在'
 
-// The type a variant is served with, or undefined when the file has no such variant.
-function servedType(file: ChatFile, variant: ChatFileVariant): string | undefined {
-  if (variant === '') return file.mime
-  const has = variant === 'thumb' ? file.kind === 'image' : file.kind === 'video'
-  return has && file.thumb_mime ? file.thumb_mime : undefined
+// Which stored file answers a variant, with its type; undefined when the file has no such variant.
+// A picture without a thumbnail of its own (a video's poster, small already) is its own thumbnail.
+function servedFile(file: ChatFile, variant: ChatFileVariant): { stored: StoredVariant; type: string } | undefined {
+  if (variant === '') return { stored: '', type: file.mime }
+  if (variant !== 'thumb' || file.kind !== 'image') return undefined
+  return file.thumb_mime ? { stored: 'thumb', type: file.thumb_mime } : { stored: '', type: file.mime }
 }
 
 // RFC 6266: a plain fallback name for old clients and the exact one in UTF-8.
@@ -52,11 +53,10 @@ function refuse(reply: FastifyReply, status: 403 | 404, msg: string) {
 export async function serveChatFile(deps: ServeDeps, request: FastifyRequest, reply: FastifyReply, address: FileAddress) {
   if (!verifyFileUrl(deps.key, address.id, address.variant, address.exp, address.sig, deps.now)) return refuse(reply, 403, DENIED)
   const file = await findChatFile(deps.db, address.id)
-  const type = file && servedType(file, address.variant)
-  const path = file && type ? deps.store.fileOf(file.key, address.variant) : undefined
-  if (!file || !type || !path) return refuse(reply, 404, MISSING)
+  const served = file && servedFile(file, address.variant)
+  if (!file || !served || !deps.store.fileOf(file.key, served.stored)) return refuse(reply, 404, MISSING)
 
-  const sent = await send(request.raw, encodeURIComponent(address.variant ? `${file.key}.${address.variant}` : file.key), {
+  const sent = await send(request.raw, served.stored ? `${file.key}.${served.stored}` : file.key, {
     root: deps.store.dir,
     dotfiles: 'deny',
     contentType: false,
@@ -76,7 +76,7 @@ export async function serveChatFile(deps: ServeDeps, request: FastifyRequest, re
   if (sent.type !== 'file') return refuse(reply, 404, MISSING)
   const maxAge = Math.max(0, Number(address.exp) - deps.now)
   reply.code(sent.statusCode).headers(sent.headers)
-  reply.header('content-type', type)
+  reply.header('content-type', served.type)
   reply.header('x-content-type-options', 'nosniff')
   reply.header('cache-control', `private, max-age=${maxAge}`)
   reply.header('content-disposition', file.kind === 'file' && address.variant === '' ? attachment(file.name) : 'inline')

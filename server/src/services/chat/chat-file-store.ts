@@ -6,9 +6,9 @@ import type { Writable } from 'node:stream'
 
 // The private folder of chat files, DATA_DIR/chat-files: nothing serves it directly; the file
 // route reads from it after checking a signed address. Names are made here, never taken from a
-// request: `<key>` for the file, `<key>.thumb` / `<key>.poster` for its smaller pictures.
+// request: `<key>` for the file, `<key>.thumb` for a picture's thumbnail.
 
-export type StoredVariant = '' | 'thumb' | 'poster'
+export type StoredVariant = '' | 'thumb'
 
 export interface ChatFileDraft {
   writable: Writable
@@ -23,7 +23,9 @@ export interface ChatFileStore {
   draft(): Promise<ChatFileDraft>
   // Where a kept file is; undefined for a key this store could not have made.
   fileOf(key: string, variant: StoredVariant): string | undefined
-  saveVariant(key: string, variant: 'thumb' | 'poster', bytes: Uint8Array): Promise<void>
+  // Stores a file made here (a video's poster) under its key.
+  saveFile(key: string, bytes: Uint8Array): Promise<void>
+  saveVariant(key: string, variant: 'thumb', bytes: Uint8Array): Promise<void>
   remove(key: string): Promise<void>
 }
 
@@ -65,12 +67,16 @@ export function createChatFileStore(dir: string): ChatFileStore {
       }
     },
 
+    async saveFile(key, bytes) {
+      await fs.writeFile(mustBe(key, ''), bytes, { flag: 'wx', mode: 0o600 })
+    },
+
     async saveVariant(key, variant, bytes) {
       await fs.writeFile(mustBe(key, variant), bytes, { flag: 'wx', mode: 0o600 })
     },
 
     async remove(key) {
-      await Promise.all((['', 'thumb', 'poster'] as const).map((variant) => fs.rm(mustBe(key, variant), { force: true })))
+      await Promise.all((['', 'thumb'] as const).map((variant) => fs.rm(mustBe(key, variant), { force: true })))
     },
   }
 }

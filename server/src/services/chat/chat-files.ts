@@ -25,6 +25,14 @@ export interface ChatFileDeps {
   now: number
 }
 
+export interface StoredChatFile {
+  file: ChatFile
+  // the still of a video
+  poster?: ChatFile
+}
+
+const POSTER_NAME = 'poster.webp'
+
 // file-type reads no further than this when it samples a file.
 const SNIFF_BYTES = 4100
 const MB = 1024 * 1024
@@ -37,9 +45,9 @@ const tooBigText = (kind: ChatFileKind): string => `${KIND_WORDS[kind]}不能超
 /**
  * Streams a chat file into the private store, refusing it as soon as its first bytes show a type
  * its kind may not have or it grows past its limit; pictures are decoded for their size and a
- * thumbnail, videos get a poster when one can be made. Answers the stored record.
+ * thumbnail, videos a poster (a picture file of its own) when their frames decode.
  */
-export async function storeChatFile(deps: ChatFileDeps, upload: ChatUpload): Promise<ChatFile> {
+export async function storeChatFile(deps: ChatFileDeps, upload: ChatUpload): Promise<StoredChatFile> {
   const { kind } = upload
   const name = cleanFileName(upload.name, DEFAULT_NAMES[kind])
   const limit = CHAT_FILE_LIMITS[kind]
@@ -72,31 +80,35 @@ export async function storeChatFile(deps: ChatFileDeps, upload: ChatUpload): Pro
     await draft.discard()
   }
 
+  const stored: ChatFile[] = []
   try {
     const file = deps.store.fileOf(key, '')!
-    let width: number | null = null
-    let height: number | null = null
-    let thumbMime = ''
+    const row: ChatFile = { key, user_id: upload.userId, kind, mime: type.mime, name, bytes, width: null, height: null, thumb_mime: '', created_at: deps.now }
     if (kind === 'image') {
       const picture = await pictureOf(file)
       if (!picture) throw new Refusal(chatFileTexts.notImage)
-      ;({ width, height } = picture)
       await deps.store.saveVariant(key, 'thumb', picture.thumb)
-      thumbMime = THUMB_MIME
-    } else if (kind === 'video') {
+      Object.assign(row, { width: picture.width, height: picture.height, thumb_mime: THUMB_MIME })
+    }
+    let poster: ChatFile | undefined
+    if (kind === 'video') {
       const still = await deps.posters.fromFile(file)
-      const poster = still && (await pictureOf(still))
-      if (poster) {
-        ;({ width, height } = poster)
-        await deps.store.saveVariant(key, 'poster', poster.thumb)
-        thumbMime = THUMB_MIME
+      const picture = still && (await pictureOf(still))
+      if (picture) {
+        Object.assign(row, { width: picture.width, height: picture.height })
+        // A picture of its own, so that a message can name it by its token like any other file.
+        poster = { ...row, key: newChatFileKey(), kind: 'image', mime: THUMB_MIME, name: POSTER_NAME, bytes: picture.thumb.length }
+        stored.push(poster)
+        await deps.store.saveFile(poster.key, picture.thumb)
       }
     }
-    const row: ChatFile = { key, user_id: upload.userId, kind, mime: type.mime, name, bytes, width, height, thumb_mime: thumbMime, created_at: deps.now }
-    await deps.db.insertInto('chat_files').values(row).execute()
-    return row
+    await deps.db
+      .insertInto('chat_files')
+      .values([row, ...(poster ? [poster] : [])])
+      .execute()
+    return poster ? { file: row, poster } : { file: row }
   } catch (error) {
-    await deps.store.remove(key)
+    await Promise.all([key, ...stored.map((extra) => extra.key)].map((each) => deps.store.remove(each)))
     throw error
   }
 }
