@@ -5,7 +5,7 @@ import { DEFAULT_BACKOFF, reconnectDelay, type BackoffPolicy } from './backoff'
 import { ChatEngineError } from './errors'
 import { CloseCode, type ClientFrame, type ServerFrame, type SignedInFrame } from './protocol'
 import type { ChatSocket, OpenSocket } from './uni-socket'
-import type { WireNotice, WireRequest } from './wire'
+import type { WireNotice } from './wire'
 
 export interface Credentials {
   appId: string
@@ -48,7 +48,7 @@ export const DEFAULT_TIMING: ConnectionTiming = {
 
 type Timer = ReturnType<typeof setTimeout>
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never
-export type ChatRequest = WithoutId<Exclude<ClientFrame, { type: 'signin' | 'signout' | 'ping' }>> | WireRequest
+export type ChatRequest = WithoutId<Exclude<ClientFrame, { type: 'signin' | 'signout' | 'ping' | 'typing' }>>
 
 interface Pending {
   resolve(frame: ServerFrame): void
@@ -146,7 +146,7 @@ export function createChatConnection(options: {
     }
   }
 
-  function sendFrame(frame: ClientFrame | WireNotice): boolean {
+  function sendFrame(frame: ClientFrame): boolean {
     try {
       socket?.send(JSON.stringify(frame))
       return socket !== undefined

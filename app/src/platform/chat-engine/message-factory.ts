@@ -78,7 +78,7 @@ export function wireContentOf(type: MessageKind, payload: MessagePayload): WireC
       const text = typeof fields.text === 'string' ? fields.text : ''
       if (text.length === 0) throw CANNOT_SEND()
       if (text.length > TEXT_MAX) throw TOO_LONG()
-      return { type, payload: pick(fields, ['text', 'atUserList']) }
+      return { type, payload: pick(fields, ['text', 'atUserList']) as { text: string } }
     }
     case 'image':
     case 'video':
@@ -89,7 +89,7 @@ export function wireContentOf(type: MessageKind, payload: MessagePayload): WireC
         if (typeof content[key] === 'number') content[key] = Math.max(0, Math.round(content[key] as number))
       }
       if (type === 'file' && typeof content.name !== 'string') content.name = '文件'
-      return { type, payload: content }
+      return { type, payload: content } as WireContent
     }
     case 'custom': {
       const data = typeof fields.data === 'string' ? fields.data : ''
@@ -99,7 +99,7 @@ export function wireContentOf(type: MessageKind, payload: MessagePayload): WireC
     }
     case 'merger': {
       const merger = payload as MergerPayload
-      return { type, payload: { title: merger.title, abstractList: merger.abstractList, messages: merger.messages } }
+      return { type, payload: { title: merger.title, abstractList: merger.abstractList, messages: merger.messages } } as WireContent
     }
     default:
       throw CANNOT_SEND()

@@ -47,7 +47,7 @@ export interface TipPayload {
   text?: string
   kind?: 'safety' | string
   /** a group change, worded by the kit with the people's names */
-  event?: { kind: 'create' | 'rename' | 'join' | 'remove' | 'leave' | 'dissolve'; actor: string; identities?: string[]; name?: string }
+  event?: { kind: 'create' | 'rename' | 'notice' | 'join' | 'remove' | 'leave' | 'dissolve'; actor: string; identities?: string[]; name?: string }
   phones?: { number: string; label?: string }[]
 }
 

@@ -55,7 +55,9 @@ export function messageRecordOf(message: WireMessage, me: string): ChatMessageRe
     to: conversationType === 'GROUP' || out ? target : me,
     flow: out ? 'out' : 'in',
     type: message.type,
-    payload: (FILE_BEARING.has(message.type) ? withWholeAddresses(message.payload) : message.payload) as unknown as MessagePayload,
+    payload: (FILE_BEARING.has(message.type)
+      ? withWholeAddresses(message.payload as unknown as Record<string, unknown>)
+      : message.payload) as unknown as MessagePayload,
     time: Math.floor(message.createdAt / 1000),
     status: 'success',
     isRevoked: message.revokedAt !== undefined && message.revokedAt !== null,
