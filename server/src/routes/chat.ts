@@ -40,6 +40,15 @@ const chatRoutes: FastifyPluginAsync = async (app) => {
   const posters = createPosterMaker({ ffmpeg: locateFfmpeg(settings.ffmpegPath), log: app.log })
   const inProgress = createAddressSlots(settings.uploadsInProgressPerAddress)
 
+  // Drafts an earlier process left mid-upload; an hour old at least, so another process's upload under way stays.
+  app.addHook('onReady', async () => {
+    const removed = await store.sweepDrafts(new Date((app.clock() - 3600) * 1000)).catch((error: unknown) => {
+      app.log.warn({ err: error }, 'chat file drafts could not be swept')
+      return 0
+    })
+    if (removed > 0) app.log.info({ removed }, 'left-over chat file drafts removed')
+  })
+
   // Each person may have a few uploads under way; the slot is given back once the answer is out.
   const takeSlot = async (request: FastifyRequest, reply: FastifyReply) => {
     const release = inProgress.take(`user:${signedInUser(request).id}`)

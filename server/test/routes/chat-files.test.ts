@@ -5,7 +5,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoPicturesDir } from '../../src/seed/demo-content'
 import { mp4, multipartBody, png, text } from '../fixtures/media'
-import { buildTestApp, type TestApp } from '../helper'
+import { buildTestApp, removeTempDirs, tempDir, type TestApp } from '../helper'
 
 const SECRET = 'chat-files-test-secret-long-enough-for-the-setting'
 const fileKey = fileSigningKey(SECRET)
@@ -53,7 +53,10 @@ describe('chat files', () => {
       .png()
       .toBuffer()
   })
-  afterAll(() => t.close())
+  afterAll(async () => {
+    await t.close()
+    removeTempDirs()
+  })
 
   describe('upload', () => {
     it('keeps a picture privately, with its size, a thumbnail and a token the chat service accepts', async () => {
@@ -203,5 +206,17 @@ describe('chat files', () => {
     } finally {
       await limited.close()
     }
+  })
+
+  it('removes at start the drafts an earlier process left, but not one another process may still be writing', async () => {
+    const dataDir = tempDir()
+    const drafts = path.join(dataDir, 'chat-files', '.drafts')
+    fs.mkdirSync(drafts, { recursive: true })
+    for (const name of ['old.part', 'new.part']) fs.writeFileSync(path.join(drafts, name), 'x')
+    const twoHoursAgo = new Date(Date.now() - 2 * 3600_000)
+    fs.utimesSync(path.join(drafts, 'old.part'), twoHoursAgo, twoHoursAgo)
+    const started = await buildTestApp({ dataDir })
+    await started.close()
+    expect(fs.readdirSync(drafts)).toEqual(['new.part'])
   })
 })

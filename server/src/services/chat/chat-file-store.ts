@@ -27,6 +27,8 @@ export interface ChatFileStore {
   saveFile(key: string, bytes: Uint8Array): Promise<void>
   saveVariant(key: string, variant: 'thumb', bytes: Uint8Array): Promise<void>
   remove(key: string): Promise<void>
+  // Removes drafts last written before `before` (an upload a stopped process left); answers how many.
+  sweepDrafts(before: Date): Promise<number>
 }
 
 const KEY = /^[0-9a-f]{32}$/
@@ -73,6 +75,19 @@ export function createChatFileStore(dir: string): ChatFileStore {
 
     async saveVariant(key, variant, bytes) {
       await fs.writeFile(mustBe(key, variant), bytes, { flag: 'wx', mode: 0o600 })
+    },
+
+    async sweepDrafts(before) {
+      const drafts = path.join(dir, DRAFTS)
+      let removed = 0
+      for (const name of await fs.readdir(drafts).catch(() => [] as string[])) {
+        const file = path.join(drafts, name)
+        const stat = await fs.stat(file).catch(() => undefined)
+        if (!stat?.isFile() || stat.mtime >= before) continue
+        await fs.rm(file, { force: true })
+        removed += 1
+      }
+      return removed
     },
 
     async remove(key) {
