@@ -301,6 +301,18 @@ describe('files', () => {
     expect(shown(engine)[0]).toMatchObject({ status: 'success', payload: { url: 'http://api.test/api/chat/files/k?sig=1', progress: 100 } })
   })
 
+  it('sends a video with the poster the upload made for it', async () => {
+    const engine = engineOf(async () => ({ fileToken: 'video-token', posterToken: 'poster-token', url: '/v', thumbUrl: '/p', size: 5000 }))
+    await signIn(engine)
+    const video = { path: 'blob:v', name: 'v.mp4', size: 5000, duration: 12.6 }
+    void engine.sendMessage(engine.createVideoMessage({ to: 'consultant12', conversationType: 'C2C', payload: { file: video } }))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(latest().last('send')!.message).toEqual({
+      type: 'video',
+      payload: { fileToken: 'video-token', posterToken: 'poster-token', duration: 13, size: 5000 },
+    })
+  })
+
   it.each([
     ['the backend refuses it', async () => Promise.reject(Object.assign(new Error('refused'), { reason: '图片无法识别' })), picture, 7001, '图片无法识别'],
     ['it is over the size limit', async () => ({ fileToken: 't', url: '/f' }), { ...picture, size: 21 * 1024 * 1024 }, 7005, '文件过大，无法发送'],

@@ -15,6 +15,8 @@ export interface FilePayload {
   url?: string
   thumbUrl?: string
   posterUrl?: string
+  /** a video's poster picture, uploaded with it */
+  posterToken?: string
   name?: string
   size?: number
   width?: number

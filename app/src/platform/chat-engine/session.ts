@@ -14,7 +14,10 @@ import type { WireAnswers, WireRequest } from './wire'
 export interface UploadedFile {
   fileToken: string
   url: string
+  /** a picture's thumbnail, or a video's poster */
   thumbUrl?: string
+  /** a video's poster as a file of its own, which the message names */
+  posterToken?: string
   width?: number
   height?: number
   size?: number
