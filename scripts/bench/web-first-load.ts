@@ -4,9 +4,9 @@
 import { pathToFileURL } from 'node:url'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type CDPSession } from 'playwright-core'
 import { findChromium, pageUrl, PHONE } from '../../e2e/src/browser'
-import { latestCode } from '../../e2e/src/sms-outbox'
+import { claimNewcomerCoupon, signInBySms } from '../../e2e/src/sms-sign-in'
 import { startSystem, type RunningSystem } from '../../e2e/src/system'
 import { ensureAppBuilt } from '../lib/app-build'
 
@@ -107,25 +107,6 @@ async function loadHomeThrottled(browser: Browser, base: string): Promise<Thrott
   }
 }
 
-/** The SMS sign-in a person goes through (as the journeys do), ending on the home tab with the newcomer coupon taken. */
-async function signIn(page: Page, system: RunningSystem, mobile: string): Promise<void> {
-  await page.goto(pageUrl(system.url, 'pages/user/login/login'))
-  await page.locator('.login__field input').nth(0).fill(mobile)
-  await page.getByText('获取验证码').click()
-  await page.locator('.login__code--counting').waitFor()
-  await page
-    .locator('.login__field input')
-    .nth(1)
-    .fill(await latestCode(system.dataDir, mobile))
-  await page.locator('.login__tick').click()
-  await page.getByText('立即登录').click()
-  await page.getByText('微信授权（沙盒）').waitFor()
-  await page.getByText('允许').click()
-  const claim = page.locator('.home__claim')
-  await claim.click()
-  await claim.waitFor({ state: 'detached' })
-}
-
 async function audit(port: number, screen: string, url: string): Promise<LighthouseFigures> {
   const result = await lighthouse(url, {
     port,
@@ -211,7 +192,8 @@ export async function runWebFirstLoadBench(options: { runs?: number; log?: (line
       if (index === 1) {
         // the profile's follow state and the confirmation's coupons belong to a signed-in client
         await page.setViewportSize(PHONE)
-        await signIn(page, system, '13800139001')
+        await signInBySms({ page, system }, '13800139001')
+        await claimNewcomerCoupon(page)
         await page.goto('about:blank')
       }
       await cdp.send('Network.clearBrowserCache')
