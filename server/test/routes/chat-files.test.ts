@@ -3,6 +3,7 @@ import path from 'node:path'
 import { CHAT_FILE_LIMITS, fileSigningKey, signFileUrl, verifyFileToken } from '@lumora/chat-service'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { ChatUploadAnswer } from '../../src/schemas/chat'
 import { demoPicturesDir } from '../../src/seed/demo-content'
 import { mp4, multipartBody, png, text } from '../fixtures/media'
 import { buildTestApp, removeTempDirs, tempDir, type TestApp } from '../helper'
@@ -29,17 +30,7 @@ describe('chat files', () => {
   const uploaded = async (kind: Kind, bytes: Buffer, name?: string) => {
     const res = await upload(kind, bytes, name)
     expect(res.json()).toMatchObject({ code: 1 })
-    return res.json().data as {
-      fileToken: string
-      posterToken?: string
-      url: string
-      thumbUrl?: string
-      width?: number
-      height?: number
-      size: number
-      name: string
-      mime: string
-    }
+    return res.json().data as ChatUploadAnswer
   }
   const chatFileRows = () => t.database.db.selectFrom('chat_files').select('key').orderBy('key').execute()
   // kept files and drafts alike
