@@ -16,10 +16,10 @@ class FakeSocket {
   drop = (code = 1006) => this.listeners.close.forEach((listener) => listener({ code, reason: '' }))
   of = (type: string) => this.sent.filter((frame) => frame.type === type)
   last = (type: string) => this.of(type).at(-1)
-  accept(identity: string) {
+  accept(identity: string, answerList = true) {
     this.listeners.open.forEach((listener) => listener({}))
     this.reply({ type: 'signedIn', id: this.last('signin')!.id, identity, appId: 'lumora', expiresAt: 4e9, connectionId: 'c', totalUnread: 0, serverTime: 0 })
-    this.reply({ type: 'conversationList', id: this.last('conversations')!.id, conversations: [], totalUnread: 0 })
+    if (answerList) this.reply({ type: 'conversationList', id: this.last('conversations')!.id, conversations: [], totalUnread: 0 })
   }
   ack(frame: Record<string, any>, seq: number) {
     this.reply({
@@ -207,6 +207,26 @@ describe('pushed changes', () => {
     latest().reply({ type: 'read', conversationId: 'C2Cconsultant12', identity: 'consultant12', readSeq: 1 })
     expect(shown(engine)[0].isPeerRead).toBe(read)
     expect(engine.store.getData(StoreName.CHAT, 'peerReadSeq')).toBe(1)
+  })
+
+  it('keeps a message pushed while the conversation list was on its way', async () => {
+    const engine = engineOf()
+    const done = engine.login({ SDKAppID: 'lumora', userID: 'consultant12', userSig: 'sig' })
+    const socket = latest()
+    socket.accept('consultant12', false)
+    await done
+    const asked = socket.last('conversations')!
+    socket.reply({
+      type: 'message',
+      message: { conversationId: 'C2Cuser57', seq: 1, sender: 'user57', clientMsgId: 'm1', type: 'text', payload: { text: '在吗' }, createdAt: 0 },
+      unread: 1,
+      totalUnread: 1,
+    })
+    // the list was taken before that message was stored
+    socket.reply({ type: 'conversationList', id: asked.id, conversations: [], totalUnread: 0 })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(engine.store.getData(StoreName.CONV, 'conversationList')).toMatchObject([{ conversationID: 'C2Cuser57', unreadCount: 1 }])
+    expect(engine.store.getData(StoreName.CONV, 'totalUnreadCount')).toBe(1)
   })
 
   it('ignores a tip meant for someone else and shows one meant for this identity', async () => {
