@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { installScreenServices } from './shell/screen-services'
 import { installDocumentTitle } from './shell/document-title'
+import { installUnreadBadge } from './shell/unread-badge'
 
 export function createApp() {
   const app = createSSRApp(App)
@@ -10,5 +11,6 @@ export function createApp() {
   app.use(pinia)
   installScreenServices(app, pinia)
   installDocumentTitle(app)
+  installUnreadBadge(app)
   return { app, pinia }
 }

@@ -3,6 +3,7 @@ import { chatSignIn } from '@/chatkit/chat-sign-in'
 import { readText, STORAGE_KEYS, write } from '@/common/storage'
 import { chatEngine, StoreName, type ChatEngine } from '@/platform/chat-engine'
 import type { AppGlobals } from './screen-services'
+import { subscribeUnreadBadge } from './unread-badge'
 
 export const NEW_MESSAGE_SOUND = '/static/new.mp3'
 export const CHAT_SIGN_IN_DELAY_MS = 500
@@ -31,28 +32,6 @@ export function subscribeUnreadSound(engine: ChatEngine = chatEngine): void {
     totalUnreadCount: () => {
       if (first) first = false
       else playNewMessageSound()
-    },
-  })
-}
-
-/** The messages tab is the second item of the tab bar. */
-export const MESSAGES_TAB_INDEX = 1
-
-/** The badge text of a total unread count: none for 0, "99+" above 99. */
-export function unreadBadgeText(count: number): string {
-  if (!Number.isFinite(count) || count <= 0) return ''
-  return count > 99 ? '99+' : String(Math.floor(count))
-}
-
-/** The messages tab shows the total unread count, from the value at subscription on. */
-export function subscribeUnreadBadge(engine: ChatEngine = chatEngine): void {
-  engine.store.watch(StoreName.CONV, {
-    totalUnreadCount: (count) => {
-      const text = unreadBadgeText(count)
-      // a screen without the tab bar refuses; that is no fault
-      const quiet = { fail: () => undefined }
-      if (text === '') uni.removeTabBarBadge({ index: MESSAGES_TAB_INDEX, ...quiet })
-      else uni.setTabBarBadge({ index: MESSAGES_TAB_INDEX, text, ...quiet })
     },
   })
 }
