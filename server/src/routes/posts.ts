@@ -5,7 +5,7 @@ import { viewerOf } from '../plugins/viewer'
 import { Id } from '../schemas/fields'
 import { Page } from '../schemas/listing-fields'
 import { PostDetail, PostPage } from '../schemas/posts'
-import { addComment, deletePost, postDetail, postPage, setLike } from '../services/posts/posts'
+import { addComment, deletePost, postDetail, readerPostPage, setLike } from '../services/posts/posts'
 import { fieldsRoute } from './fields-route'
 
 // Counselors' posts: reading is public, liking, commenting and deleting need a
@@ -13,13 +13,14 @@ import { fieldsRoute } from './fields-route'
 // change lets the catalogue know which counselor's profile it changed.
 const postRoutes: FastifyPluginAsync = async (app) => {
   const both = ['GET', 'POST'] as const
+  const pages = { db: app.db, catalogue: app.caches.catalogue }
 
   fieldsRoute(app, {
     url: '/goodsDynamic',
     methods: both,
     fields: Type.Object({ goods_id: Id, page: Type.Optional(Page) }),
     data: PostPage,
-    handler: async ({ goods_id, page = 1 }, request) => postPage(app.db, goods_id, (await viewerOf(app, request))?.id ?? null, page),
+    handler: async ({ goods_id, page = 1 }, request) => readerPostPage(pages, goods_id, (await viewerOf(app, request))?.id ?? null, page),
   })
 
   fieldsRoute(app, {

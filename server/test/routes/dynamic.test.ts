@@ -224,6 +224,48 @@ describe('/api/dynamic/give', () => {
   })
 })
 
+describe('a counselor’s page of posts after a change', () => {
+  let t: TestApp
+  let zhang: number
+  beforeAll(async () => {
+    t = await buildCounselorApp()
+    zhang = await listingIdOf(t.database.db, '张安心')
+  })
+  afterAll(async () => {
+    await t.close()
+    removeTempDirs()
+  })
+
+  const page = async (token = '') =>
+    (await answerOf(postForm(t, '/api/dynamic/goodsDynamic', { goods_id: zhang }, { token }))).data.data as {
+      id: number
+      user_give: number
+      give_num: number
+      comm_num: number
+    }[]
+  const shown = async (postId: number, token = '') => (await page(token)).find((post) => post.id === postId)
+
+  it('shows a like, a comment and a removal on the very next read, with each reader’s own like', async () => {
+    const postId = await postIdOf(t.database.db, '最新的动态')
+    const liker = await t.signIn()
+    const other = await t.signIn()
+    for (const token of ['', liker.token, other.token]) expect(await shown(postId, token)).toMatchObject({ user_give: 0, give_num: 0, comm_num: 0 })
+
+    await answerOf(postForm(t, '/api/dynamic/give', { dynamic_id: postId, type: 1 }, { token: liker.token }))
+    expect(await shown(postId, liker.token)).toMatchObject({ user_give: 1, give_num: 1 })
+    expect(await shown(postId, other.token)).toMatchObject({ user_give: 0, give_num: 1 })
+    expect(await shown(postId)).toMatchObject({ user_give: 0, give_num: 1 })
+
+    await answerOf(postForm(t, '/api/dynamic/comm', { dynamic_id: postId, content: '谢谢分享' }, { token: other.token }))
+    expect(await shown(postId, other.token)).toMatchObject({ comm_num: 1 })
+
+    expect(await answerOf(postForm(t, '/api/dynamic/delete', { dynamic_id: postId }, { token: await signInAsCounselor(t, '张安心') }))).toMatchObject({
+      code: 1,
+    })
+    expect(await shown(postId, liker.token)).toBeUndefined()
+  })
+})
+
 describe('/api/dynamic/delete', () => {
   let t: TestApp
   beforeAll(async () => {

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/database'
 import { preparedQuery } from '../../db/prepared-query'
@@ -8,7 +8,8 @@ import type { PeopleCache } from './people'
 
 const TOKEN_SHAPE = /^[0-9a-f]{64}$/
 
-export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
+// One-shot hashing: making a Hash object cost more than the rest of a signed-in request's token check.
+export const hashToken = (token: string): string => hash('sha256', token, 'hex')
 
 export interface IssuedToken {
   token: string

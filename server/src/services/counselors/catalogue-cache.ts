@@ -3,6 +3,7 @@ import type { Database } from '../../db/database'
 import type { Clock } from '../../lib/clock'
 import { createTtlCache } from '../../lib/ttl-cache'
 import type { CounselorDetail } from '../../schemas/counselors'
+import { postPage, type PostPage } from '../posts/posts'
 import { categoryNamesOf, counselorCardPage, type CounselorCard, type CounselorCardOptions } from './cards'
 import { publicCounselorDetail } from './profile'
 
@@ -19,6 +20,8 @@ const MAX_ENTRIES = 500
 export interface Catalogue {
   cardPage(options: CounselorCardOptions): Promise<{ data: CounselorCard[]; total: number }>
   profile(listingId: number): Promise<CounselorDetail>
+  // A page of a counselor's posts as a reader who is not signed in sees it.
+  postPage(listingId: number, page: number): Promise<PostPage>
   // Category names per listing, in the categories' own order (the order records show them).
   categoryNames(listingIds: readonly number[]): Promise<ReadonlyMap<number, readonly string[]>>
   listingChanged(listingId: number): void
@@ -30,6 +33,7 @@ export function createCatalogue(db: Kysely<Database>, clock: Clock): Catalogue {
   const pages = createTtlCache<{ data: CounselorCard[]; total: number }>(options)
   const profiles = createTtlCache<CounselorDetail>(options)
   const categories = createTtlCache<ReadonlyMap<number, readonly string[]>>(options)
+  const postPages = createTtlCache<{ listingId: number; page: PostPage }>(options)
 
   return {
     cardPage(filter) {
@@ -42,11 +46,18 @@ export function createCatalogue(db: Kysely<Database>, clock: Clock): Catalogue {
       const ids = [...new Set(listingIds)].sort((a, b) => a - b)
       return categories.get(ids.join(','), () => categoryNamesOf(db, ids))
     },
-    listingChanged: (listingId) => profiles.delete(String(listingId)),
+    async postPage(listingId, page) {
+      return (await postPages.get(`${listingId}:${page}`, async () => ({ listingId, page: await postPage(db, listingId, null, page) }))).page
+    },
+    listingChanged(listingId) {
+      profiles.delete(String(listingId))
+      postPages.deleteWhere((entry) => entry.listingId === listingId)
+    },
     changed() {
       pages.clear()
       profiles.clear()
       categories.clear()
+      postPages.clear()
     },
   }
 }

@@ -7,6 +7,11 @@ import { LIST_PAGE_SIZE, pageWindow } from '../../lib/paging'
 import type { CommentRecord, PostRecord } from '../../schemas/posts'
 import type { CachedDb } from '../shared/cache-changes'
 
+export interface PostPage {
+  data: PostRecord[]
+  per_page: number
+}
+
 export const postTexts = {
   missing: '动态不存在',
   emptyComment: '请输入评论内容',
@@ -54,14 +59,40 @@ type PostRow = { images: string; user_give: unknown } & Omit<PostRecord, 'images
 
 const toRecord = (row: PostRow): PostRecord => ({ ...row, images: splitCommaList(row.images), user_give: Number(row.user_give) })
 
-export async function postPage(
-  db: Kysely<Database>,
+export async function postPage(db: Kysely<Database>, listingId: number, viewerId: number | null, page: number): Promise<PostPage> {
+  const { limit, offset } = pageWindow(page, LIST_PAGE_SIZE)
+  return { data: await newestPosts(db, listingId, viewerId, limit, offset), per_page: LIST_PAGE_SIZE }
+}
+
+// Which of a page's posts the viewer liked: one slot per post of a page, the
+// unused ones bound to 0 (no post has that id), so the statement is compiled once.
+const LIKE_SLOTS = Array.from({ length: LIST_PAGE_SIZE }, (_, i) => `post${i}`)
+const likedOfPage = preparedQuery<Record<string, number>>()((db, p) =>
+  db
+    .selectFrom('post_likes')
+    .select('post_id')
+    .where('user_id', '=', p('viewerId'))
+    .where(
+      'post_id',
+      'in',
+      LIKE_SLOTS.map((slot) => p(slot)),
+    ),
+)
+
+// A page as a reader sees it: the public page from the catalogue's
+// short-lived cache (every write of a post tells it), the reader's own likes read fresh.
+export async function readerPostPage(
+  { db, catalogue }: { db: Kysely<Database>; catalogue: { postPage(listingId: number, page: number): Promise<PostPage> } },
   listingId: number,
   viewerId: number | null,
   page: number,
-): Promise<{ data: PostRecord[]; per_page: number }> {
-  const { limit, offset } = pageWindow(page, LIST_PAGE_SIZE)
-  return { data: await newestPosts(db, listingId, viewerId, limit, offset), per_page: LIST_PAGE_SIZE }
+): Promise<PostPage> {
+  const shown = await catalogue.postPage(listingId, page)
+  if (viewerId === null || shown.data.length === 0) return shown
+  const values: Record<string, number> = { viewerId }
+  LIKE_SLOTS.forEach((slot, i) => (values[slot] = shown.data[i]?.id ?? 0))
+  const liked = new Set((await likedOfPage.all(db, values)).map((row) => row.post_id))
+  return { ...shown, data: shown.data.map((post) => (liked.has(post.id) ? { ...post, user_give: 1 } : post)) }
 }
 
 // A window of a counselor's visible posts, newest first. Its ids are read off
