@@ -171,6 +171,60 @@ describe('outbox', () => {
     expect(storage.size).toBe(0)
   })
 
+  it('keeps a message the catching up found stored when its resend is refused', async () => {
+    const engine = engineOf()
+    await signIn(engine)
+    await engine.switchConversation('C2Cconsultant12')
+    const first = engine.sendMessage(textTo(engine, 'consultant12', '一'))
+    await vi.advanceTimersByTimeAsync(0)
+    latest().ack(latest().last('send')!, 1)
+    await first
+    const message = textTo(engine, 'consultant12', '二')
+    const sending = engine.sendMessage(message)
+    await vi.advanceTimersByTimeAsync(0)
+    // stored, but the ack is lost with the connection
+    latest().drop(1001)
+    await vi.advanceTimersByTimeAsync(1000)
+    const socket = latest()
+    socket.accept('user57', false)
+    await vi.advanceTimersByTimeAsync(0)
+    socket.reply({
+      type: 'conversationList',
+      id: socket.last('conversations')!.id,
+      conversations: [
+        {
+          conversationId: 'C2Cconsultant12',
+          peer: 'consultant12',
+          type: 'C2C',
+          lastSeq: 2,
+          readSeq: 2,
+          unread: 0,
+          lastMessage: null,
+          updatedAt: 0,
+          pinned: false,
+        },
+      ],
+      totalUnread: 0,
+    })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(socket.last('sync')).toMatchObject({ conversationId: 'C2Cconsultant12', afterSeq: 1 })
+    socket.reply({
+      type: 'syncResult',
+      id: socket.last('sync')!.id,
+      conversationId: 'C2Cconsultant12',
+      messages: [{ conversationId: 'C2Cconsultant12', seq: 2, sender: 'user57', clientMsgId: message.ID, type: 'text', payload: { text: '二' }, createdAt: 0 }],
+      hasMore: false,
+      lastSeq: 2,
+      readSeq: 2,
+    })
+    socket.reply({ type: 'error', id: socket.last('send')!.id, code: 'too_long', message: 'refused' })
+    await expect(sending).resolves.toMatchObject({ data: { message: { sequence: 2, status: 'success' } } })
+    expect(shown(engine).map((record) => [record.sequence, record.status])).toEqual([
+      [1, 'success'],
+      [2, 'success'],
+    ])
+  })
+
   it('waits out the pauses the service asks for while a backlog goes out, instead of failing it', async () => {
     const engine = engineOf()
     await signIn(engine)

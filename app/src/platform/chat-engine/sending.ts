@@ -24,6 +24,12 @@ function settle(session: Session, ID: string, outcome: { message: ChatMessageRec
 }
 
 export function failed(session: Session, record: Pick<ChatMessageRecord, 'conversationID' | 'ID'>, cause: unknown): void {
+  // a resend refused after catching up had brought the stored copy: the message is in
+  const held = session.cache.find(record.conversationID, record.ID)
+  if (held && held.sequence > 0) {
+    settle(session, record.ID, { message: held })
+    return
+  }
   const error = messagingError(cause)
   const changed = session.cache.change(record.conversationID, record.ID, (held) => ({ ...held, status: 'fail', errorCode: error.code as number }))
   if (changed) session.shown(changed)
