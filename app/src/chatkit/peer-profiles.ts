@@ -1,6 +1,6 @@
 // Names and pictures of chat identities ("user57", "consultant12"), asked of the backend, which
 // knows both kinds. Asks made in the same tick go out as one call; an answer is kept for the life
-// of the page, a failed ask is not kept, so the next one tries again.
+// of the page, an identity left out for a minute, a failed ask not at all.
 import { chatProfiles } from '@/api/chat'
 import { getimgsrc } from '@/common/media'
 
@@ -40,8 +40,12 @@ function completed(identity: string, found: Partial<PeerProfile> | undefined): P
   }
 }
 
-export function createPeerProfiles(fetcher: () => ProfileFetcher | undefined): PeerProfiles {
+/** An identity the backend left out is asked about again after this long (it may become visible). */
+export const MISSING_KEPT_MS = 60_000
+
+export function createPeerProfiles(fetcher: () => ProfileFetcher | undefined, now: () => number = Date.now): PeerProfiles {
   const kept = new Map<string, PeerProfile>()
+  const missingUntil = new Map<string, number>()
   const waiting = new Map<string, Promise<PeerProfile>>()
   let batch: { identities: Set<string>; done: Promise<Record<string, Partial<PeerProfile> | undefined>> } | undefined
   let era = 0
@@ -63,13 +67,18 @@ export function createPeerProfiles(fetcher: () => ProfileFetcher | undefined): P
   function resolve(identity: string): Promise<PeerProfile> {
     const known = kept.get(identity)
     if (known) return Promise.resolve(known)
+    if ((missingUntil.get(identity) ?? 0) > now()) return Promise.resolve(fallbackProfile(identity))
     const pending = waiting.get(identity)
     if (pending) return pending
     const mine = era
     const promise = ask(identity).then(
       (answer) => {
-        const profile = completed(identity, answer[identity])
-        if (mine === era) kept.set(identity, profile)
+        const found = answer[identity]
+        const profile = completed(identity, found)
+        if (mine === era) {
+          if (found) kept.set(identity, profile)
+          else missingUntil.set(identity, now() + MISSING_KEPT_MS)
+        }
         return profile
       },
       () => fallbackProfile(identity),
@@ -92,6 +101,7 @@ export function createPeerProfiles(fetcher: () => ProfileFetcher | undefined): P
     clear() {
       era += 1
       kept.clear()
+      missingUntil.clear()
       waiting.clear()
     },
   }

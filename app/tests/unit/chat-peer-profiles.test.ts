@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createPeerProfiles, DEFAULT_AVATAR, fallbackProfile, type ProfileFetcher } from '@/chatkit/peer-profiles'
+import { createPeerProfiles, DEFAULT_AVATAR, fallbackProfile, MISSING_KEPT_MS, type ProfileFetcher } from '@/chatkit/peer-profiles'
 
 describe('peer profiles', () => {
   it('asks once for everything asked in the same tick and keeps the answers', async () => {
@@ -23,6 +23,24 @@ describe('peer profiles', () => {
     const profiles = createPeerProfiles(() => async () => ({}))
     expect(await profiles.resolve(identity)).toEqual({ nick, avatar: DEFAULT_AVATAR })
     expect(fallbackProfile(identity).nick).toBe(nick)
+  })
+
+  it('asks again about an identity the backend left out once a minute has passed', async () => {
+    let clock = 0
+    const fetch = vi
+      .fn<ProfileFetcher>()
+      .mockResolvedValueOnce({})
+      .mockResolvedValueOnce({ user3: { nick: '小周' } })
+    const profiles = createPeerProfiles(
+      () => fetch,
+      () => clock,
+    )
+    expect((await profiles.resolve('user3')).nick).toBe('用户3')
+    clock = MISSING_KEPT_MS - 1
+    expect((await profiles.resolve('user3')).nick).toBe('用户3')
+    expect(fetch).toHaveBeenCalledTimes(1)
+    clock = MISSING_KEPT_MS + 1
+    expect((await profiles.resolve('user3')).nick).toBe('小周')
   })
 
   it('does not keep a failed ask, so the next one tries again', async () => {
