@@ -133,6 +133,16 @@ describe('groups', () => {
     expect(page.wrapper.find('.group-list').exists()).toBe(true)
   })
 
+  it('starts the next visit from the list', async () => {
+    engine.set('group', 'currentGroupProfile', group())
+    engine.set('group', 'isShowManageComponent', true)
+    const page = await mountPage(GroupPage)
+    expect(page.wrapper.find('.group-manage').exists()).toBe(true)
+    page.wrapper.unmount()
+    expect(engine.modules.group.isShowManageComponent).toBe(false)
+    expect(engine.modules.group.currentGroupProfile).toBeUndefined()
+  })
+
   it('offers a member leaving but neither removing nor dissolving', async () => {
     engine = createFakeKitEngine('consultant12')
     useKitEngine(engine)
