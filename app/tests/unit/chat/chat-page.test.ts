@@ -186,6 +186,7 @@ describe('chat page: long-press menu', () => {
     await longPress(page, '第一条')
     await page.tapText('多选')
     await rowOf(page, '第三条').find('.message-row__line').trigger('click')
+    expect(page.wrapper.findAll('.message-row__cover')).toHaveLength(3)
     await page.tapText('合并转发')
     await page.wrapper.findAll('.forward__item')[0]!.trigger('click')
     await page.wrapper.find('.forward__button--primary').trigger('click')
