@@ -1,6 +1,7 @@
 // `npm run bench`: the API's own overhead against a bare route, and the size of the home tab's first load.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { runChatBench } from '../chat-service/bench/chat'
 import { describeEntrySize, ENTRY_SIZE_FILE, type EntrySize } from '../app/build/entry-size'
 import { runApiCompressionBench } from '../server/bench/api-compression'
 import { runApiOverheadBench } from '../server/bench/api-overhead'
@@ -12,7 +13,7 @@ import { runWebFirstLoadBench } from './bench/web-first-load'
 import { ensureAppBuilt } from './lib/app-build'
 import { APP_DIST } from './lib/paths'
 
-// BENCH_ONLY=scale,money runs only the rounds named (web, api, compress, writes, money, scale); all when empty.
+// BENCH_ONLY=scale,money runs only the rounds named (web, api, compress, writes, money, scale, start, chat); all when empty.
 const only = (process.env.BENCH_ONLY ?? '')
   .split(',')
   .map((name) => name.trim())
@@ -31,3 +32,4 @@ if (chosen('writes')) await runCacheUnderWritesBench()
 if (chosen('money')) await runOrderMoneyBench()
 if (chosen('scale')) await runScaleBench()
 if (chosen('start')) await runStartTimeBench()
+if (chosen('chat')) await runChatBench()

@@ -20,7 +20,8 @@ import {
   type Target,
 } from '../core/ports'
 import type { ChatDatabase } from './schema'
-import { createWriteBatcher } from './write-batcher'
+import { Append, run } from './append-statements'
+import { createWriteBatcher, type BatchOutcome } from './write-batcher'
 
 type Db = Kysely<ChatDatabase> | Transaction<ChatDatabase>
 
@@ -274,12 +275,8 @@ export function createKyselyChatStore(db: Kysely<ChatDatabase>, onClose: () => P
     const { sender, recipient, clientMsgId, content, createdAt } = message
     const readBy = message.readBy ?? sender
     if (sender !== '') {
-      const existing = await sql<MessageRecord>`
-        select ${MESSAGE_COLUMNS} from messages msg
-        join conversations c on c.id = msg.conversation_id
-        left join groups g on g.conversation_id = c.id
-        where msg.sender = ${sender} and msg.client_msg_id = ${clientMsgId}`.execute(trx)
-      if (existing.rows[0]) return { message: toStored(existing.rows[0]), duplicate: true, deliveries: [] }
+      const existing = await run<MessageRecord>(trx, Append.findResend, [sender, clientMsgId])
+      if (existing[0]) return { message: toStored(existing[0]), duplicate: true, deliveries: [] }
     }
 
     let conversation: { id: number; last_seq: number | string }
@@ -301,37 +298,26 @@ export function createKyselyChatStore(db: Kysely<ChatDatabase>, onClose: () => P
         .returning(['id', 'last_seq'])
         .executeTakeFirstOrThrow()
     } else {
-      if (readBy === recipient) throw new Error('a message needs two identities')
+      if (readBy === recipient) throw new ChatRefusal('bad_request', 'a message needs two identities')
       const [a, b] = ordered(readBy, recipient)
       // The increment and the insert share the transaction, so seq numbers have no gaps or repeats.
-      conversation = await trx
-        .insertInto('conversations')
-        .values({ member_a: a, member_b: b, last_seq: 1, created_at: createdAt, updated_at: createdAt })
-        .onConflict((oc) =>
-          oc.columns(['member_a', 'member_b']).doUpdateSet((eb) => ({ last_seq: eb('conversations.last_seq', '+', 1), updated_at: createdAt })),
-        )
-        .returning(['id', 'last_seq'])
-        .executeTakeFirstOrThrow()
+      ;[conversation] = await run<{ id: number; last_seq: number }>(trx, Append.nextSeq, [a, b, createdAt, createdAt])
     }
     const seq = Number(conversation.last_seq)
     const needReadReceipt = message.needReadReceipt === true
-    const inserted = await trx
-      .insertInto('messages')
-      .values({
-        conversation_id: conversation.id,
-        seq,
-        sender,
-        client_msg_id: clientMsgId,
-        type: content.type,
-        payload: JSON.stringify(content.payload),
-        created_at: createdAt,
-        need_read_receipt: needReadReceipt ? 1 : 0,
-        visible_to: message.visibleTo ?? null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const [inserted] = await run<{ id: number }>(trx, Append.insertMessage, [
+      conversation.id,
+      seq,
+      sender,
+      clientMsgId,
+      content.type,
+      JSON.stringify(content.payload),
+      createdAt,
+      needReadReceipt ? 1 : 0,
+      message.visibleTo ?? null,
+    ])
     const body = fullText ? searchBody(content) : undefined
-    if (body !== undefined) await sql`insert into message_search (rowid, body) values (${inserted.id}, ${body})`.execute(trx)
+    if (body !== undefined) await run(trx, Append.index, [inserted.id, body])
 
     const visibleToAll = message.visibleTo === undefined
     if (isGroupTarget(recipient)) {
@@ -352,55 +338,39 @@ export function createKyselyChatStore(db: Kysely<ChatDatabase>, onClose: () => P
       await others.execute()
     } else {
       // Sending counts as having read the conversation up to one's own message.
-      await trx
-        .insertInto('conversation_members')
-        .values({ conversation_id: conversation.id, identity: readBy, peer: recipient, read_seq: seq, unread: 0 })
-        .onConflict((oc) => oc.columns(['conversation_id', 'identity']).doUpdateSet({ read_seq: seq, unread: 0, hidden: 0 }))
-        .execute()
+      await run(trx, Append.readBySender, [conversation.id, readBy, recipient, seq])
       const counts = visibleToAll || message.visibleTo === recipient
-      await trx
-        .insertInto('conversation_members')
-        .values({ conversation_id: conversation.id, identity: recipient, peer: readBy, read_seq: 0, unread: counts ? 1 : 0 })
-        .onConflict((oc) =>
-          oc
-            .columns(['conversation_id', 'identity'])
-            .doUpdateSet((eb) =>
-              counts ? { unread: eb('conversation_members.unread', '+', 1), hidden: 0 } : { unread: eb.ref('conversation_members.unread') },
-            ),
-        )
-        .execute()
+      await run(trx, counts ? Append.unreadForPeer : Append.peerWithoutUnread, [conversation.id, recipient, readBy])
     }
 
-    const receivers = await sql<{ identity: string; unread: number | string; total: number | string }>`
-      select m.identity, m.unread, (select sum(t.unread) from conversation_members t where t.identity = m.identity) as total
-      from conversation_members m
-      where m.conversation_id = ${conversation.id} and m.ended_reason is null
-        ${visibleToAll ? sql`` : sql`and m.identity = ${message.visibleTo as string}`}`.execute(trx)
-    const deliveries: Delivery[] = receivers.rows.map((row) => ({ identity: row.identity, unread: Number(row.unread), totalUnread: Number(row.total) }))
+    const receivers = await run<{ identity: string; unread: number | string; total: number | string }>(
+      trx,
+      visibleToAll ? Append.receivers : Append.receiverOnly,
+      visibleToAll ? [conversation.id] : [conversation.id, message.visibleTo as string],
+    )
+    const deliveries: Delivery[] = receivers.map((row) => ({ identity: row.identity, unread: Number(row.unread), totalUnread: Number(row.total) }))
 
     const stored: StoredMessage = { ...content, sender, seq, clientMsgId, createdAt, needReadReceipt }
     if (isGroupTarget(recipient)) stored.groupId = recipient.groupId
     else {
       stored.members = ordered(readBy, recipient)
-      stored.recipient = sender === '' ? recipient : recipient
+      stored.recipient = recipient
     }
     if (message.visibleTo !== undefined) stored.visibleTo = message.visibleTo
     return { message: stored, duplicate: false, deliveries }
   }
 
   // Every message of one event-loop tick is written in one transaction: one commit (and one wait
-  // for the disk) for all of them. Each has its own savepoint, so one refusal spoils no other.
+  // for the disk) for all of them. A refusal comes before its message writes anything, so it
+  // spoils no other; any other failure undoes the whole batch, and every sender hears of it.
   const appends = createWriteBatcher<NewMessage, AppendResult>(async (batch) =>
     db.transaction().execute(async (trx) => {
-      const results: ({ ok: true; value: AppendResult } | { ok: false; error: unknown })[] = []
+      const results: BatchOutcome<AppendResult>[] = []
       for (const message of batch) {
-        await sql`savepoint one_message`.execute(trx)
         try {
           results.push({ ok: true, value: await append(trx, message) })
-          await sql`release savepoint one_message`.execute(trx)
         } catch (error) {
-          await sql`rollback to savepoint one_message`.execute(trx)
-          await sql`release savepoint one_message`.execute(trx)
+          if (!(error instanceof ChatRefusal)) throw error
           results.push({ ok: false, error })
         }
       }
@@ -468,9 +438,6 @@ export function createKyselyChatStore(db: Kysely<ChatDatabase>, onClose: () => P
 
   return {
     appendMessage(message) {
-      if (!isGroupTarget(message.recipient) && (message.readBy ?? message.sender) === message.recipient) {
-        return Promise.reject(new Error('a message needs two identities'))
-      }
       return appends.add(message)
     },
 

@@ -5,6 +5,7 @@ import { Kysely, SqliteDialect } from 'kysely'
 import type { ChatStore } from '../core/ports'
 import { createKyselyChatStore } from './kysely-chat-store'
 import { migrateChatDatabase } from './migrate'
+import { withStatementCache } from './statement-cache'
 import type { ChatDatabase } from './schema'
 
 export const CHAT_DATABASE_FILE = 'chat.db'
@@ -17,7 +18,7 @@ export async function openSqliteChatStore(file: string): Promise<ChatStore> {
   // FULL: an acknowledged message survives a power cut, not only a crash.
   const sqlite = openSqlite(file, { synchronous: 'FULL' })
 
-  const db = new Kysely<ChatDatabase>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<ChatDatabase>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
   try {
     await migrateChatDatabase(db)
   } catch (error) {
