@@ -80,6 +80,14 @@ const jobs: Job[] = [
   // The pay-method rows and the sandbox cashier; the membership benefits.
   ...['alipay', 'wechat'].map((m) => ({ svg: `pay-${m}.svg`, out: join(statics, `pay/${m}.png`), width: 48 })),
   ...['lifelong', 'price'].map((b) => ({ svg: `member-${b}.svg`, out: join(statics, `me/member-${b}.png`), width: 96 })),
+  // The counselor application: picture slots and the outcome icons.
+  ...[
+    ['slot-card', 300],
+    ['slot-add', 200],
+    ['success', 240],
+    ['fail', 240],
+    ['pending', 240],
+  ].map(([n, width]) => ({ svg: `rz-${n}.svg`, out: join(statics, `rz/${n}.png`), width: Number(width) })),
   // Demo content for the seed: portraits, post pictures, certificates, client avatars, assessment covers.
   ...seedPictures.map(([name, width]) => ({ svg: `${name}.svg`, out: join(seed, `${name}.png`), width })),
 ]

@@ -1,10 +1,10 @@
-// Until certification has its role switch: sign the chat in as the signed-in person's counselor
-// identity ("consultant" + listing id) with the backend's counselor signature, and back.
+// The development page's way to sign the chat in as the signed-in person's counselor identity
+// ("consultant" + listing id), telling why when it cannot; the sign-in itself is the role switch's.
 import { renewUserSig } from '@/api/chat-signature'
 import { QuietRequestError } from '@/api/quiet-request'
 import { chatSignIn, chatSignOut } from '@/chatkit/chat-sign-in'
 import { readText, STORAGE_KEYS, write } from '@/common/storage'
-import { settings } from '@/config/settings'
+import { signInAs } from '@/certification/role-switch'
 import { decode, isValid } from 'js-base64'
 
 export const COUNSELOR_MESSAGES_PAGE = '/chatkit/components/conversation/index1'
@@ -48,20 +48,23 @@ export async function signInAsCounselor(deps: SwitchDeps): Promise<SwitchOutcome
   }
   const identity = signatureIdentity(userSig)
   if (!identity.startsWith('consultant')) return { ok: false, reason: '未能取得咨询师的聊天身份' }
+  const roleBefore = readText(STORAGE_KEYS.senderType)
   await deps.signOut()
-  await deps.signIn({ SDKAppID: settings.chatAppId, userID: identity, userSig })
-  if (deps.signedInAs() !== identity) return { ok: false, reason: '聊天服务登录失败，请稍后再试' }
-  write(STORAGE_KEYS.senderType, 'consultant')
+  await signInAs(deps, 'consultant', identity, userSig)
+  if (deps.signedInAs() !== identity) {
+    write(STORAGE_KEYS.senderType, roleBefore)
+    return { ok: false, reason: '聊天服务登录失败，请稍后再试' }
+  }
   return { ok: true, identity }
 }
 
 /** Back to the stored client identity. */
 export async function signInAsClient(deps: Pick<SwitchDeps, 'signIn' | 'signOut'>): Promise<void> {
   await deps.signOut()
-  write(STORAGE_KEYS.senderType, 'user')
   const userID = readText(STORAGE_KEYS.userID)
   const userSig = readText(STORAGE_KEYS.usersign)
-  if (userID !== '' && userSig !== '') await deps.signIn({ SDKAppID: settings.chatAppId, userID, userSig })
+  if (userID !== '' && userSig !== '') await signInAs(deps, 'user', userID, userSig)
+  else write(STORAGE_KEYS.senderType, 'user')
 }
 
 export const appSwitchDeps = (signedInAs: () => string): SwitchDeps => ({
