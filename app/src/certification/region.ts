@@ -11,7 +11,7 @@ const COUNTRY = '86'
 
 /** Loaded when the identity step shows, so no other screen carries the table. */
 export function loadAreaTable(): Promise<AreaTable> {
-  return import('china-area-data/v5/data.json').then((module) => module.default as AreaTable)
+  return import('./area-table').then((module) => module.default as AreaTable)
 }
 
 const childrenOf = (table: AreaTable, code: string | undefined): [string, string][] => (code === undefined ? [] : Object.entries(table[code] ?? {}))

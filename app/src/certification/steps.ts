@@ -106,7 +106,9 @@ export function levelName(levels: readonly Choice[], id: number | string | undef
 }
 
 /** "3" is sent as "3年"; a text that already says 年 goes as it is. */
-export function withYearUnit(text: string): string {
+export function withYearUnit(typed: string | number): string {
+  // a number input may hand over a number
+  const text = String(typed)
   return text.includes('年') ? text : `${text}年`
 }
 
@@ -114,7 +116,7 @@ export interface QualificationInput {
   agreed: boolean
   jeek_level_id: number | string
   categories: readonly Choice[]
-  workintime: string
+  workintime: string | number
   neighborhood: string
   practicing_sn: string
   practicing_img: readonly string[]
@@ -128,7 +130,7 @@ export type QualificationFields = Required<
 
 export function checkQualificationStep(input: QualificationInput): StepOutcome<QualificationFields> {
   if (!input.agreed) return refuse('请先阅读勾选协议')
-  if ([input.workintime, input.neighborhood, input.practicing_sn, input.graduate_img, input.honor_imgs].some(blank)) return refuse(INCOMPLETE)
+  if ([String(input.workintime), input.neighborhood, input.practicing_sn, input.graduate_img, input.honor_imgs].some(blank)) return refuse(INCOMPLETE)
   return {
     ok: true,
     fields: {
