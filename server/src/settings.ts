@@ -52,7 +52,20 @@ export interface Settings {
   payment: PaymentSettings
   orders: OrderSettings
   oauth: OAuthSettings
+  certification: CertificationSettings
   appOrigins: AppOrigins
+}
+
+export interface CertificationSettings {
+  // The fee a newly approved counselor pays before being listed.
+  feeFen: number
+  // Bounds of each of the nine package prices an applicant names.
+  priceMinFen: number
+  priceMaxFen: number
+  // How long a signed address of an identity picture works.
+  documentUrlTtlSeconds: number
+  // 64 hex digits; unset = the generated file in DATA_DIR/secrets. Encrypts identity-card numbers.
+  identityKey: string | undefined
 }
 
 // Origins other than its own that the browser build may reach: those of the
@@ -151,6 +164,11 @@ const serverEnv = {
   VIP_PRICE_YUAN: custom(19_900, price),
   UNPAID_ORDER_TTL_HOURS: integer(24, 1, 720),
   OAUTH_PROVIDER: oneOf(OAUTH_PROVIDERS, 'sandbox', onlySupports(OAUTH_PROVIDERS)),
+  CERTIFICATION_FEE_YUAN: custom(29_900, amount('CERTIFICATION_FEE_YUAN')),
+  COUNSELOR_PRICE_MIN_YUAN: custom(100, amount('COUNSELOR_PRICE_MIN_YUAN')),
+  COUNSELOR_PRICE_MAX_YUAN: custom(1_000_000, amount('COUNSELOR_PRICE_MAX_YUAN')),
+  IDENTITY_DOCUMENT_URL_TTL_SECONDS: integer(300, 10, 86_400),
+  IDENTITY_NUMBER_KEY: custom<string | undefined>(undefined, hexKey('IDENTITY_NUMBER_KEY')),
   VITE_API_BASE: custom('', originOf('VITE_API_BASE', ['http:', 'https:'])),
   VITE_IMG_BASE: custom('', originOf('VITE_IMG_BASE', ['http:', 'https:'])),
   VITE_CHAT_URL: custom('', originOf('VITE_CHAT_URL', ['ws:', 'wss:'])),
@@ -199,6 +217,7 @@ export function loadSettings(env: Env = process.env): Settings {
     payment: { provider: values.PAYMENT_PROVIDER, vipPriceFen: values.VIP_PRICE_YUAN },
     orders: { unpaidTtlSeconds: values.UNPAID_ORDER_TTL_HOURS * 3600 },
     oauth: { provider: values.OAUTH_PROVIDER },
+    certification: certification(values),
     appOrigins: {
       api: values.VITE_API_BASE,
       images: values.VITE_IMG_BASE,
@@ -227,6 +246,45 @@ function price(raw: string): number {
     throw new SettingsError(`设置 VIP_PRICE_YUAN 应为 0.01 到 ${fenToYuan(100_000_000)} 之间的金额（元，最多两位小数），收到 "${raw}"`)
   }
   return fen
+}
+
+// Yuan with at most two decimals, more than zero; kept as fen.
+function amount(name: string): (raw: string) => number {
+  return (raw) => {
+    const fen = yuanToFen(raw)
+    if (fen === undefined || fen <= 0 || fen > 100_000_000) {
+      throw new SettingsError(`设置 ${name} 应为 0.01 到 ${fenToYuan(100_000_000)} 之间的金额（元，最多两位小数），收到 "${raw}"`)
+    }
+    return fen
+  }
+}
+
+// A 256-bit key written as 64 hex digits; the value itself never goes into a message.
+function hexKey(name: string): (raw: string) => string | undefined {
+  return (raw) => {
+    if (raw === '') return undefined
+    if (!/^[0-9a-fA-F]{64}$/.test(raw)) throw new SettingsError(`设置 ${name} 应为 64 位十六进制数`)
+    return raw.toLowerCase()
+  }
+}
+
+function certification(values: {
+  CERTIFICATION_FEE_YUAN: number
+  COUNSELOR_PRICE_MIN_YUAN: number
+  COUNSELOR_PRICE_MAX_YUAN: number
+  IDENTITY_DOCUMENT_URL_TTL_SECONDS: number
+  IDENTITY_NUMBER_KEY: string | undefined
+}): CertificationSettings {
+  if (values.COUNSELOR_PRICE_MIN_YUAN > values.COUNSELOR_PRICE_MAX_YUAN) {
+    throw new SettingsError('设置 COUNSELOR_PRICE_MIN_YUAN 不能大于 COUNSELOR_PRICE_MAX_YUAN')
+  }
+  return {
+    feeFen: values.CERTIFICATION_FEE_YUAN,
+    priceMinFen: values.COUNSELOR_PRICE_MIN_YUAN,
+    priceMaxFen: values.COUNSELOR_PRICE_MAX_YUAN,
+    documentUrlTtlSeconds: values.IDENTITY_DOCUMENT_URL_TTL_SECONDS,
+    identityKey: values.IDENTITY_NUMBER_KEY,
+  }
 }
 
 // The origin of an address, or '' for a path on the page's own origin.

@@ -41,7 +41,7 @@ describe('store', () => {
     store.getToken('tok-1')
     store.getUserInfo(profile as any)
     store.getRzData({ step: 2, category_id: '1,3', honor_imgs: ['/a.png'] })
-    store.getRzData1({ id: 4, chat_account: 'consultant4' })
+    store.getRzData1({ id: 4, chat_account: 'consultant4' } as any)
     const again = restart()
     expect(again.token).toBe('tok-1')
     expect(again.userInfo).toEqual(profile)
@@ -64,7 +64,7 @@ describe('store', () => {
 
   it('forgets the counselor record with the empty text, in memory and storage', () => {
     const store = useStore()
-    store.getRzData1({ id: 4, chat_account: 'consultant4' })
+    store.getRzData1({ id: 4, chat_account: 'consultant4' } as any)
     store.getRzData1('')
     expect(store.rzData1).toBe('')
     expect(fake.uni.getStorageSync('rzData1')).toBe('')

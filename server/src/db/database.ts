@@ -11,10 +11,13 @@ import type { AssessmentsTable } from './tables/assessments'
 import type { BannersTable } from './tables/banners'
 import type { BrowseHistoryTable } from './tables/browse-history'
 import type { CategoriesTable } from './tables/categories'
+import type { CertificationDocumentsTable } from './tables/certification-documents'
 import type { ChatFilesTable } from './tables/chat-files'
+import type { CounselorApplicationsTable } from './tables/counselor-applications'
 import type { CounselorListingsTable } from './tables/counselor-listings'
 import type { CounselorProductsTable } from './tables/counselor-products'
 import type { CouponsTable } from './tables/coupons'
+import type { CredentialChecksTable } from './tables/credential-checks'
 import type { EvaluationsTable } from './tables/evaluations'
 import type { FollowsTable } from './tables/follows'
 import type { JeekLevelsTable } from './tables/jeek-levels'
@@ -76,4 +79,7 @@ export interface Database {
   assessment_results: AssessmentResultsTable
   oauth_sandbox_grants: OauthSandboxGrantsTable
   chat_files: ChatFilesTable
+  counselor_applications: CounselorApplicationsTable
+  certification_documents: CertificationDocumentsTable
+  credential_checks: CredentialChecksTable
 }

@@ -1,15 +1,13 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
-import { Refusal } from '../errors'
 import { LIST_PAGE_SIZE, pageWindow } from '../lib/paging'
 import { signedInUser } from '../plugins/auth'
 import { viewerOf } from '../plugins/viewer'
-import { CounselorCardPage, CounselorDetail, CounselorOwnRecord, EvaluationPage } from '../schemas/counselors'
-import { Id, NoFields } from '../schemas/fields'
+import { CounselorCardPage, CounselorDetail, EvaluationPage } from '../schemas/counselors'
+import { Id } from '../schemas/fields'
 import { Keyword, OptionalCategoryId, Page, PerPage } from '../schemas/listing-fields'
 import { recordView } from '../services/accounts/browse-history'
 import { requireApprovedListing, viewerDetail } from '../services/counselors/profile'
-import { counselorChatAccountOf, findApprovedListing } from '../services/counselors/counselors'
 import { evaluationPage } from '../services/counselors/evaluations'
 import { setFollow } from '../services/accounts/follows'
 import { fieldsRoute } from './fields-route'
@@ -17,19 +15,6 @@ import { fieldsRoute } from './fields-route'
 const counselorRoutes: FastifyPluginAsync = async (app) => {
   const both = ['GET', 'POST'] as const
   const catalogue = app.caches.catalogue
-
-  fieldsRoute(app, {
-    url: '/person',
-    methods: both,
-    fields: NoFields,
-    data: CounselorOwnRecord,
-    signedIn: true,
-    handler: async (_fields, request) => {
-      const listing = await findApprovedListing(app.db, signedInUser(request).id)
-      if (!listing) throw new Refusal('您还不是认证咨询师')
-      return { id: listing.id, chat_account: counselorChatAccountOf(listing.id) }
-    },
-  })
 
   // Counselors of a category or matching a keyword, most served first.
   fieldsRoute(app, {

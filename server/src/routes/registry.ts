@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import accountRoutes from './accounts'
 import assessmentRoutes from './assessments'
+import certificationRoutes from './certification'
 import chatRoutes from './chat'
 import contentRoutes from './content'
 import counselorRoutes from './counselors'
@@ -19,6 +20,7 @@ export const apiFamilies: readonly { family: string; routes: FastifyPluginAsync 
   { family: 'common', routes: uploadRoutes },
   { family: 'user', routes: accountRoutes },
   { family: 'jeek', routes: counselorRoutes },
+  { family: 'jeek', routes: certificationRoutes },
   { family: 'dynamic', routes: postRoutes },
   { family: 'project', routes: assessmentRoutes },
   { family: 'sms', routes: smsRoutes },

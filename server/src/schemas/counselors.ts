@@ -71,7 +71,3 @@ export const CounselorDetail = Type.Object({
   is_follow: Type.Integer(),
 })
 export type CounselorDetail = Static<typeof CounselorDetail>
-
-// The counselor's own record; it grows with the certification work.
-export const CounselorOwnRecord = Type.Object({ id: Type.Integer(), chat_account: Type.String() })
-export type CounselorOwnRecord = Static<typeof CounselorOwnRecord>

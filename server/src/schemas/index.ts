@@ -2,6 +2,7 @@
 // one's type with `Static<typeof X>`, so neither these modules nor TypeBox reach its bundle.
 export type { Static } from '@sinclair/typebox'
 export * from './assessments'
+export * from './certification'
 export * from './chat'
 export * from './content'
 export * from './counselors'

@@ -13,9 +13,9 @@ describe('/api/jeek/person', () => {
     expect((await t.inject({ method: 'POST', url: '/api/jeek/person' })).statusCode).toBe(401)
   })
 
-  it('gives the counselor record only to an approved counselor', async () => {
+  it('gives the counselor identity only to an approved counselor; someone who never applied gets an empty record', async () => {
     const { token, userId } = await t.signIn()
-    expect(await answerOf(postForm(t, '/api/jeek/person', {}, { token }))).toMatchObject({ code: 0, msg: '您还不是认证咨询师' })
+    expect(await answerOf(postForm(t, '/api/jeek/person', {}, { token }))).toMatchObject({ code: 1, data: { id: 0, chat_account: '', examine: 0, name: '' } })
     const now = Math.floor(Date.now() / 1000)
     const { id } = await t.database.db
       .insertInto('counselor_listings')

@@ -1,6 +1,7 @@
 import type { Generated, Insertable, Selectable } from 'kysely'
 
-export type ListingStatus = 'pending' | 'approved' | 'refused'
+// approved: listed and taking orders; unlisted: approved by review, but its fee is unpaid or it is off duty.
+export type ListingStatus = 'pending' | 'approved' | 'unlisted' | 'refused'
 
 export interface CounselorListingsTable {
   id: Generated<number>
@@ -24,6 +25,11 @@ export interface CounselorListingsTable {
   // Kept equal to the listing's evaluations and undeleted posts by the services that write those.
   evaluation_count: Generated<number>
   post_count: Generated<number>
+  // 0 until the certification fee is paid
+  ispay: Generated<number>
+  // 0 while a further fee payment is asked for
+  supplementary_payment: Generated<number>
+  on_duty: Generated<number>
   created_at: number
   updated_at: number
 }

@@ -1,0 +1,32 @@
+// What applicants and counselors read when certification refuses something.
+export const certificationTexts = {
+  name: '请填写与身份证一致的姓名',
+  identity: '身份证号不正确',
+  location: '请选择所在地',
+  images: '请上传身份证正面、反面和手持身份证照片',
+  notOwnPicture: '图片无效，请重新上传',
+  portrait: '请上传形象照',
+  price: (min: string, max: string) => `价格应为 ${min} 到 ${max} 元之间的金额，最多两位小数`,
+  details: '请填写个人简介（不超过300字）',
+  study: '请选择最高学历',
+  school: '请填写毕业院校',
+  major: '请填写专业',
+  month: '请选择入学和毕业时间',
+  monthOrder: '毕业时间不能早于入学时间',
+  diploma: '请上传学历证书或证明',
+  level: '所选咨询师等级不存在',
+  category: '所选咨询师类型不存在',
+  workintime: '请填写从业年限',
+  neighborhood: '请填写擅长领域',
+  practicingSn: '请填写执业证号',
+  certificates: '资格证书最多9张',
+  graduate: '请上传毕业证书',
+  honor: '请上传荣誉证书',
+  alreadyOpen: '您已提交过认证申请，请勿重复提交',
+  underReview: '资料已提交申请，请耐心等待！',
+  alreadyCounselor: '您已是认证咨询师',
+  notCounselor: '您还不是认证咨询师',
+  feeNothingDue: '认证费已缴纳，无需重复缴纳',
+} as const
+
+export const CERTIFICATION_FEE_SUBJECT = 'Lumora咨询师认证费'
