@@ -41,6 +41,7 @@ import { moneyUpkeepTasks, startUpkeep, UPKEEP_INTERVAL_MS, type Upkeep } from '
 import { choosePaymentProvider } from './providers/payment/choose'
 import { membershipPurpose, VIP_PURPOSE } from './services/payments/membership'
 import { ORDER_PURPOSE, orderPurpose } from './services/orders/payment'
+import { CERTIFICATION_PURPOSE, certificationPurpose } from './services/certification/fee'
 import { createPaymentPurposes } from './services/payments/purposes'
 import type { Settings } from './settings'
 
@@ -104,6 +105,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   const payments = { provider: choosePaymentProvider(settings), purposes: createPaymentPurposes() }
   payments.purposes.register(ORDER_PURPOSE, orderPurpose)
   payments.purposes.register(VIP_PURPOSE, membershipPurpose(caches.people))
+  payments.purposes.register(CERTIFICATION_PURPOSE, certificationPurpose(caches.catalogue))
 
   // Drafts an earlier process left mid-upload; an hour old at least, so another process's upload under way stays.
   app.addHook('onReady', () => {

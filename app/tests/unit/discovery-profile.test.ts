@@ -39,6 +39,7 @@ function counselor(over: Partial<Record<keyof CounselorDetail, unknown>> = {}) {
     graduate_img: '/g.png',
     practicing_img: '/l1.png,/l2.png',
     study: '硕士',
+    credentials: [],
     dynamic: { dynamicCount: 0, dynamic_list: null },
     is_follow: 0,
   }

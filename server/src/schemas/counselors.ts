@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { VerifiedCredential } from './certification'
 import { PostRecord } from './posts'
 
 // The counselor as the list item `zixun` shows it; prices are yuan text ("99.00").
@@ -67,6 +68,8 @@ export const CounselorDetail = Type.Object({
   graduate_img: Type.String(),
   practicing_img: Type.String(),
   study: Type.String(),
+  // the qualifications an operator checked with their issuers; the others are never listed here
+  credentials: Type.Array(VerifiedCredential),
   dynamic: Type.Object({ dynamicCount: Type.Integer(), dynamic_list: Type.Union([PostRecord, Type.Null()]) }),
   is_follow: Type.Integer(),
 })

@@ -5,6 +5,7 @@ import type { User } from '../../db/tables/users'
 import { Refusal } from '../../errors'
 import { fenToYuan } from '../../lib/money'
 import type { CounselorDetail } from '../../schemas/counselors'
+import { verifiedCredentialsOf } from '../certification/credentials'
 import { categoryNamesOf } from './cards'
 import { evaluationSummary } from './evaluations'
 import { postSummary } from '../posts/posts'
@@ -52,11 +53,12 @@ export async function publicCounselorDetail(db: Kysely<Database>, listingId: num
   if (!listing) throw new Refusal(counselorTexts.missing)
   const { evaluation_count, post_count, ...shown } = listing
 
-  const [products, categories, evaluate, dynamic] = await Promise.all([
+  const [products, categories, evaluate, dynamic, credentials] = await Promise.all([
     db.selectFrom('counselor_products').selectAll().where('listing_id', '=', listingId).execute(),
     categoryNamesOf(db, [listingId]),
     evaluationSummary(db, { id: listingId, evaluation_count }, PROFILE_EVALUATIONS),
     postSummary(db, { id: listingId, post_count }, null),
+    verifiedCredentialsOf(db, listingId),
   ])
 
   const lowest = (fen: number[]): string => fenToYuan(fen.length ? Math.min(...fen) : 0)
@@ -67,6 +69,7 @@ export async function publicCounselorDetail(db: Kysely<Database>, listingId: num
     price: lowest(products.map((p) => p.price_fen)),
     discount_price: lowest(products.map((p) => p.discount_price_fen)),
     evaluate,
+    credentials,
     skus: { items: skuItems(), products: productRecords(products), service_describe: serviceDescribe() },
     dynamic,
     is_follow: 0,
