@@ -9,18 +9,7 @@ import type { AddressInfo } from 'node:net'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { silentLog } from '../src/core/ports'
 import { startChatServer } from '../src/ws-adapter'
-
-export const BENCH_APP_ID = 'lumora'
-export const BENCH_SECRET = 'bench-secret-0123456789abcdef0123456789'
-
-export interface BenchServerReady {
-  port: number
-}
-
-export interface MemoryReport {
-  rss: number
-  heapUsed: number
-}
+import { BENCH_APP_ID, BENCH_SECRET, type BenchServerReady, type MemoryReport } from './bench-shared'
 
 function memory(): MemoryReport {
   globalThis.gc?.()
@@ -40,6 +29,8 @@ async function startChat(): Promise<{ port: number; close: () => Promise<void> }
     // Every bench socket comes from this machine's one address.
     maxPendingPerAddress: 1_000_000,
     maxPendingTotal: 1_000_000,
+    // The load spreads over many senders; with fewer pairs than the default one sender would go over.
+    sendPerSecond: 1000,
   })
   return {
     port: server.port,

@@ -6,7 +6,7 @@ import { fork, type ChildProcess } from 'node:child_process'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { WebSocket } from 'ws'
 import { signUserSig } from '../src/signature'
-import { BENCH_APP_ID, BENCH_SECRET, type BenchServerReady, type MemoryReport } from './bench-servers'
+import { BENCH_APP_ID, BENCH_SECRET, type BenchServerReady, type MemoryReport } from './bench-shared'
 
 type Mode = 'bare' | 'chat'
 
@@ -189,7 +189,7 @@ export async function runChatBench(options: { log?: (line: string) => void } = {
   const log = options.log ?? ((line: string) => console.log(line))
   const count = Number(process.env.BENCH_CHAT_CONNECTIONS ?? 10_000)
   const pairConnections = Number(process.env.BENCH_CHAT_PAIR_CONNECTIONS ?? 1000)
-  const seconds = Number(process.env.BENCH_CHAT_SECONDS ?? 5)
+  const seconds = Number(process.env.BENCH_SECONDS ?? 5)
 
   log(`chat connections: ${count.toLocaleString('en-US')} signed-in sockets held by one process`)
   const held: HoldResult[] = []
