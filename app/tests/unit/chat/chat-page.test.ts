@@ -131,13 +131,15 @@ describe('chat page: messages', () => {
     expect(engine.resendMessage).toHaveBeenCalledWith(failed)
   })
 
-  it('loads older messages when scrolled to the top', async () => {
-    engine.modules.chat.isCompleted = false
-    engine.olderPages = [[messageOf('text', { text: '更早的消息' }, { time: nowSeconds() - 86400 })]]
-    const page = await open([messageOf('text', { text: '最新' })])
+  it('asks for the newest page when the conversation opens, then for older ones when scrolled to the top', async () => {
+    engine.olderPages = [[messageOf('text', { text: '最新' })], [messageOf('text', { text: '更早的消息' }, { time: nowSeconds() - 86400 })]]
+    const page = await open()
+    expect(engine.getMessageList).toHaveBeenCalledWith({ conversationID: 'C2Cconsultant12' })
+    expect(page.wrapper.text()).toContain('最新')
+    engine.store.update('chat', 'nextReqMessageID', '7')
     await page.wrapper.find('.message-list__scroll').trigger('scrolltoupper')
     await flush()
-    expect(engine.getMessageList).toHaveBeenCalledWith({ conversationID: 'C2Cconsultant12', nextReqMessageID: undefined })
+    expect(engine.getMessageList).toHaveBeenLastCalledWith({ conversationID: 'C2Cconsultant12', nextReqMessageID: '7' })
     expect(page.wrapper.text()).toContain('更早的消息')
   })
 })
