@@ -2,12 +2,7 @@
 import { request } from '@/common/request'
 import type { Fields } from '@/common/http/url'
 import type { ApplicationDraft } from '@/certification/records'
-import type { PayAnswer, PayType } from './wire'
-
-export interface LevelRecord {
-  id: number
-  name: string
-}
+import type { LevelRecord, PayAnswer, PayType } from './wire'
 
 export function levelList(): Promise<LevelRecord[]> {
   return request<LevelRecord[]>('/api/jeek/levelList', {}, 'POST')

@@ -22,6 +22,7 @@ export type EvaluationPage = Static<typeof schema.EvaluationPage>
 export type ProductRecord = Static<typeof schema.ProductRecord>
 export type CounselorDetail = Static<typeof schema.CounselorDetail>
 export type CounselorOwnRecord = Static<typeof schema.CounselorOwnRecord>
+export type LevelRecord = Static<typeof schema.LevelRecord>
 
 // assessments
 export type AssessmentEntry = Static<typeof schema.AssessmentEntry>

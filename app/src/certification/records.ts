@@ -1,4 +1,4 @@
-// What the wizard reads of the stored counselor record and what it builds: the application draft.
+// The application draft the wizard builds, and the counselor record it reads.
 import type { PriceField } from './prices'
 
 /** The application as the wizard sends it: one form field each. */
@@ -28,33 +28,5 @@ export type ApplicationDraft = Partial<Record<PriceField, string>> & {
   honor_imgs?: string
 }
 
-/** The fields of the counselor record that prefill the wizard and drive the fee and review pages. */
-export interface StoredCounselorRecord {
-  id: number
-  chat_account: string
-  name: string
-  identity: string
-  location: string
-  images: string[]
-  image: string
-  details: string
-  study: string
-  school: string
-  major: string
-  /** Unix seconds */
-  enroltime: number
-  graduatetime: number
-  diploma: string
-  jeek_level_id: number | string
-  workintime: string
-  neighborhood: string
-  practicing_sn: string
-  practicing_img: string[]
-  graduate_img: string
-  honor_imgs: string
-  examine_opinion: string
-  ispay: number
-  examine: number
-  supplementary_payment: number
-  certification_fee: string | number
-}
+/** The signed-in person's counselor record (`rzData1`) as `/api/jeek/person` gives it. */
+export type { CounselorOwnRecord as StoredCounselorRecord } from '@/api/wire'

@@ -7,6 +7,8 @@ export const INCOMPLETE = '请填写完整当页资料'
 export const NO_TIME = '请选择时间'
 export const STUDY_LEVELS = ['专科', '本科', '硕士', '博士'] as const
 export const DETAILS_MAX = 300
+/** the backend's own text for a number failing the check */
+export const WRONG_IDENTITY = '身份证号不正确'
 
 export type StepOutcome<T> = { ok: true; fields: T } | { ok: false; text: string }
 
@@ -51,7 +53,7 @@ export function checkIdentityStep(input: IdentityInput): StepOutcome<IdentityFie
   if (blank(input.name) || blank(input.identity) || input.images.length < 3 || blank(input.image)) return refuse(INCOMPLETE)
   if (blank(input.location)) return refuse('请选择所在地')
   const kept = input.keptIdentity !== undefined && input.keptIdentity !== '' && input.identity === input.keptIdentity
-  if (!kept && !checkIDCard(input.identity.trim())) return refuse('请输入正确的身份证号')
+  if (!kept && !checkIDCard(input.identity.trim())) return refuse(WRONG_IDENTITY)
   return {
     ok: true,
     fields: { name: input.name, location: input.location, images: input.images.join(','), image: input.image, identity: input.identity },

@@ -74,8 +74,8 @@ describe('step checks', () => {
     ['no portrait', { image: '' }, '请填写完整当页资料'],
     ['no place, the rest complete', { location: '' }, '请选择所在地'],
     ['no place and a wrong number', { location: '', identity: '123' }, '请选择所在地'],
-    ['a wrong check character', { identity: '110105194912310021' }, '请输入正确的身份证号'],
-    ['a lower-case x', { identity: '11010519491231002x' }, '请输入正确的身份证号'],
+    ['a wrong check character', { identity: '110105194912310021' }, '身份证号不正确'],
+    ['a lower-case x', { identity: '11010519491231002x' }, '身份证号不正确'],
   ])('step 1 refuses %s', (_case, change, text) => {
     expect(checkIdentityStep({ ...identity, ...change })).toEqual({ ok: false, text })
   })
@@ -83,7 +83,7 @@ describe('step checks', () => {
   it('step 1 hands over the identity pictures joined and takes back an unchanged masked number', () => {
     expect(checkIdentityStep(identity)).toEqual({ ok: true, fields: { ...identity, images: 'a,b,c' } })
     expect(checkIdentityStep({ ...identity, identity: '1****X', keptIdentity: '1****X' }).ok).toBe(true)
-    expect(checkIdentityStep({ ...identity, identity: '1****Y', keptIdentity: '1****X' })).toEqual({ ok: false, text: '请输入正确的身份证号' })
+    expect(checkIdentityStep({ ...identity, identity: '1****Y', keptIdentity: '1****X' })).toEqual({ ok: false, text: '身份证号不正确' })
   })
 
   it('step 2 wants all nine prices and takes them as typed', () => {

@@ -134,7 +134,7 @@ describe('certification wizard, step 1', () => {
   it.each([
     ['nothing filled in', async (_page: MountedPage) => {}, '请填写完整当页资料'],
     ['no place chosen', (page: MountedPage) => fillIdentity(page, { region: false }), '请选择所在地'],
-    ['a number failing the identity-card check', (page: MountedPage) => fillIdentity(page, { id: '110105194912310021' }), '请输入正确的身份证号'],
+    ['a number failing the identity-card check', (page: MountedPage) => fillIdentity(page, { id: '110105194912310021' }), '身份证号不正确'],
   ])('stays on step 1 with %s', async (_case, fill, text) => {
     const page = await mountPage(RzPage)
     await fill(page)
