@@ -1,4 +1,5 @@
 import { pathToFileURL } from 'node:url'
+import { certificationCommands } from './admin-certification'
 import { chatCommands } from './admin-chat'
 import { openDatabase, type DatabaseHandle } from './db/connection'
 import { migrateToLatest } from './db/migrate'
@@ -95,6 +96,7 @@ export const commands: Record<string, AdminCommand> = {
     },
   },
   ...chatCommands,
+  ...certificationCommands,
   help: {
     usage: 'help',
     summary: '列出全部命令',
