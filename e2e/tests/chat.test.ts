@@ -90,6 +90,24 @@ describe('a consultation chat between a client and a counselor', () => {
     await screenshot(client, 'chat-message-kinds')
   })
 
+  it('a text over the length limit is refused with its failure text and marked for resending', async () => {
+    const chat = client.locator(CHAT)
+    await chat.locator('.message-input textarea').fill('长'.repeat(12_001))
+    await chat.locator('.message-input textarea').press('Enter')
+    await client.getByText('消息长度超出限制,消息长度不要超过12K').waitFor()
+    await client.waitForTimeout(400)
+    await screenshot(client, 'chat-send-refused')
+    expect(await chat.locator('.message-input textarea').inputValue()).toBe('')
+    await chat.locator('.message-row__failed').waitFor()
+    await chat
+      .locator('.message-row')
+      .filter({ has: client.locator('.message-row__failed') })
+      .locator('.message-row__content')
+      .click({ button: 'right' })
+    await chat.locator('.message-menu__item').getByText('删除').click()
+    await chat.locator('.message-row__failed').waitFor({ state: 'detached' })
+  })
+
   it('long-press menu: copy, revoke and re-edit, forward merged', async () => {
     const chat = client.locator(CHAT)
     await chat.locator('.message-input textarea').fill('这条要撤回')

@@ -52,8 +52,11 @@ export function refusalText(error: unknown, engine: KitEngine = kitEngine()): st
   return typeof message === 'string' && message !== '' ? message : String(error)
 }
 
+/** A toast with an icon holds about seven characters; a longer failure text is shown whole, without it. */
+export const ICON_TOAST_CHARS = 7
+
 export function showSendError(text: string): void {
-  uni.showToast({ title: text, icon: 'error' })
+  uni.showToast({ title: text, icon: [...text].length <= ICON_TOAST_CHARS ? 'error' : 'none' })
 }
 
 const FILE_KINDS = ['image', 'video', 'file'] as const

@@ -235,6 +235,19 @@ describe('chat page: input', () => {
     expect((editor.element as HTMLTextAreaElement).value).toBe('')
   })
 
+  it('keeps the editor empty when the platform reports the sent text again just after the send', async () => {
+    const page = await open()
+    const editor = page.wrapper.find('textarea')
+    await editor.setValue('晚安')
+    await editor.trigger('keydown', { key: 'Enter' })
+    await editor.setValue('晚安')
+    await flush()
+    expect((editor.element as HTMLTextAreaElement).value).toBe('')
+    await editor.setValue('晚安呀')
+    expect((editor.element as HTMLTextAreaElement).value).toBe('晚安呀')
+    expect(engine.sent).toHaveLength(1)
+  })
+
   it.each([
     ['album', '图片'],
     ['camera', '拍照'],

@@ -54,11 +54,11 @@ describe('sendMessages', () => {
   })
 
   it.each([
-    [8001, 'too long', '消息长度超出限制,消息长度不要超过12K'],
-    [4004, 'bad image', '图片消息失败,无效的图片格式'],
-    [10017, 'banned', '您已被禁止聊天'],
-    [99999, '网络不可用', '网络不可用'],
-  ])('a refusal with code %i shows one error toast with %s mapped', async (code, message, shown) => {
+    [8001, 'too long', '消息长度超出限制,消息长度不要超过12K', 'none'],
+    [4004, 'bad image', '图片消息失败,无效的图片格式', 'none'],
+    [10017, 'banned', '您已被禁止聊天', 'error'],
+    [99999, '网络不可用', '网络不可用', 'error'],
+  ])('a refusal with code %i shows one toast with %s mapped', async (code, message, shown, icon) => {
     engine.refuse = (m) => (m.type === 'image' ? { code, message } : undefined)
     await sendMessages(
       [
@@ -69,7 +69,7 @@ describe('sendMessages', () => {
       engine,
     )
     await flush()
-    expect(fake.toasts).toEqual([{ title: shown, icon: 'error', duration: undefined }])
+    expect(fake.toasts).toEqual([{ title: shown, icon, duration: undefined }])
     expect(engine.modules.chat.messageList.map((m) => [m.type, m.status])).toEqual([
       ['text', 'success'],
       ['image', 'fail'],
