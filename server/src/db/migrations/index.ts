@@ -20,6 +20,7 @@ import * as countersAndReadingIndexes from './2026-12-23-070-counters-and-readin
 import * as listingSearch from './2026-12-23-071-listing-search'
 import * as chatFiles from './2026-12-23-085-chat-files'
 import * as certification from './2026-12-23-090-certification'
+import * as certificationIndexes from './2026-12-23-091-certification-indexes'
 
 // Listed by hand so the set is fixed at build time (works under tsx and vitest alike).
 // Names sort in the order they must run; a new migration adds one line here.
@@ -45,4 +46,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-071-listing-search': listingSearch,
   '2026-12-23-085-chat-files': chatFiles,
   '2026-12-23-090-certification': certification,
+  '2026-12-23-091-certification-indexes': certificationIndexes,
 }
