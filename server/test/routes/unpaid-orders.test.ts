@@ -100,6 +100,19 @@ describe('an unpaid order past UNPAID_ORDER_TTL_HOURS', () => {
     expect(await seekOrder(t, token, 'pay_order', { order_id: orderId, pay_type: 'alipay' })).toEqual({ code: 0, msg: '该订单无法支付', data: null })
   })
 
+  it.each([
+    ['every order', {}, [['cancelled']]],
+    ['the unpaid orders', { status: 'paytreat' }, []],
+    ['the cancelled orders', { status: 'cancelled' }, [['cancelled']]],
+  ])('shows it closed in the list of %s once its lifetime is over', async (_list, filter, shown) => {
+    const { token } = await unpaidWithCoupon()
+    const list = async () => ((await seekOrder(t, token, 'orderUserList', filter)).data as { status: string }[]).map((o) => [o.status])
+    time.advance(2 * HOUR - 1)
+    if (Object.keys(filter).length === 0) expect(await list()).toEqual([['paytreat']])
+    time.advance(1)
+    expect(await list()).toEqual(shown)
+  })
+
   it('leaves a paid order alone, and refunds a payment that arrives after the close', async () => {
     const { token, orderId } = await unpaidWithCoupon()
     const pay = await payText(t, token, orderId)

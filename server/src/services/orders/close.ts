@@ -32,6 +32,10 @@ export async function closeUnpaidOrders(trx: Transaction<Database>, orderIds: re
 
 const CLOSE_BATCH = 200
 
+// Whether an order read a moment ago is one that closeExpiredOrders closes.
+export const isPastLifetime = (order: { status: string; createtime: number }, expiry: UnpaidExpiry): boolean =>
+  order.status === 'paytreat' && order.createtime <= expiry.now - expiry.ttlSeconds
+
 // Asked before nearly every read and payment of a client's orders.
 const expiredOfClient = preparedQuery<{ userId: number; cutoff: number }>()((db, p) =>
   db

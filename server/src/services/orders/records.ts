@@ -6,7 +6,7 @@ import { Refusal } from '../../errors'
 import { fenToYuan } from '../../lib/money'
 import type { OrderRecord } from '../../schemas/orders'
 import type { Catalogue } from '../counselors/catalogue-cache'
-import { closeExpiredOrders, type UnpaidExpiry } from './close'
+import { closeExpiredOrders, isPastLifetime, type UnpaidExpiry } from './close'
 import { orderTexts } from './texts'
 import { serviceNameOf } from '../counselors/service-packages'
 
@@ -62,17 +62,26 @@ export interface OrderRecordsDb {
   catalogue: Pick<Catalogue, 'categoryNames'>
 }
 
-// The newest orders, in any of `statuses` (all when none). Their ids come off
-// the client's index first, so only the orders shown are joined. Unpaid orders
-// past their lifetime close first, so the list never shows one as payable.
+// The newest orders, in any of `statuses` (all when none). A filtered list
+// takes their ids off the client's index first, so only the orders shown are joined. Unpaid orders
+// past their lifetime are closed, so the list never shows one as payable: a
+// list that can show unpaid orders closes them when it finds one among its
+// rows (any older one is past its lifetime too) and is read again; any other
+// list closes them first, since it may have to show them closed.
 export async function userOrders(
   { db, catalogue }: OrderRecordsDb,
   userId: number,
   statuses: readonly OrderStatus[],
   expiry: UnpaidExpiry,
 ): Promise<OrderRecord[]> {
-  await closeExpiredOrders(db, expiry, userId)
-  const rows = await newestOrdersIn(statuses).all(db, { userId })
+  const query = newestOrdersIn(statuses)
+  const showsUnpaid = statuses.length === 0 || statuses.includes('paytreat')
+  if (!showsUnpaid) await closeExpiredOrders(db, expiry, userId)
+  let rows = await query.all(db, { userId })
+  if (showsUnpaid && rows.some((row) => isPastLifetime(row, expiry))) {
+    await closeExpiredOrders(db, expiry, userId)
+    rows = await query.all(db, { userId })
+  }
   const categories = await catalogue.categoryNames(rows.map((r) => r.listing_id))
   return rows.map((row) => recordOf(row, categories))
 }
@@ -86,9 +95,16 @@ function newestOrdersIn(statuses: readonly OrderStatus[]): PreparedQuery<{ userI
   let query = newestOrders.get(key)
   if (!query) {
     query = preparedQuery<{ userId: number }>()((db, p) => {
-      let newest = db.selectFrom('orders as w').select('w.id').where('w.user_id', '=', p('userId'))
-      if (set.length > 0) newest = newest.where('w.status', 'in', set)
-      newest = newest.orderBy('w.createtime', 'desc').orderBy('w.id', 'desc').limit(ORDER_LIST_LIMIT)
+      // Without a filter the client's index already runs in the list's order, and the join stops at the limit.
+      if (set.length === 0) return ordersOf(db, p('userId')).orderBy('o.createtime', 'desc').orderBy('o.id', 'desc').limit(ORDER_LIST_LIMIT)
+      const newest = db
+        .selectFrom('orders as w')
+        .select('w.id')
+        .where('w.user_id', '=', p('userId'))
+        .where('w.status', 'in', set)
+        .orderBy('w.createtime', 'desc')
+        .orderBy('w.id', 'desc')
+        .limit(ORDER_LIST_LIMIT)
       return ordersOf(db, p('userId')).where('o.id', 'in', newest).orderBy('o.createtime', 'desc').orderBy('o.id', 'desc')
     })
     newestOrders.set(key, query)
