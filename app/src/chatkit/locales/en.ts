@@ -56,4 +56,6 @@ export const en: Record<string, string> = {
   'Chat.选择': 'Select',
   'Chat.来访者的消息中出现了可能涉及自伤或自杀的内容，请及时关注其安全状况':
     "The client's messages may mention self-harm or suicide; please check on their safety promptly",
+  'Chat.对方正在输入…': 'Typing…',
+  'Chat.聊天': 'Chat',
 }

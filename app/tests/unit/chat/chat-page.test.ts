@@ -70,6 +70,13 @@ describe('chat page: opening', () => {
     expect(engine.modules.conv.currentConversationID).toBe('C2Cconsultant12')
   })
 
+  it('says in the title bar while the peer types', async () => {
+    await open()
+    engine.store.update('chat', 'typingStatus', true)
+    engine.store.update('chat', 'typingStatus', false)
+    expect(fake.navigations.filter((n) => n.kind === 'title').map((n) => n.url)).toEqual(['对方正在输入…', '聊天'])
+  })
+
   it('shows nothing without a current conversation', async () => {
     const page = await open([], {})
     expect(page.wrapper.find('.message-list').exists()).toBe(false)
