@@ -27,11 +27,14 @@ export type {
   MessagePage,
   NewMessage,
   ReadState,
+  SafetyDayCount,
   SignatureCheck,
   StoredMessage,
   VerifySignature,
 } from './core/ports'
 export { openSqliteChatStore, chatDatabasePath } from './store/sqlite-chat-store'
+// Operators read the per-day safety counts through the store's safetyEventCounts, by China-time day.
+export { chinaDay } from './core/safety'
 export { createKyselyChatStore } from './store/kysely-chat-store'
 export { migrateChatDatabase } from './store/migrate'
 export type { ChatDatabase } from './store/schema'

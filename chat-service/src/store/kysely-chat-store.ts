@@ -28,6 +28,8 @@ type Db = Kysely<ChatDatabase> | Transaction<ChatDatabase>
 export interface KyselyChatStoreOptions {
   /** the FTS5 table message_search exists (SQLite) */
   fullText?: boolean
+  /** settles once every commit so far is on disk; the store answers a write only after it */
+  onDisk?: () => Promise<void>
 }
 
 /** A message row with what names its conversation. */
@@ -270,6 +272,13 @@ function publicGroup(group: GroupRecord & { conversationId?: number; lastSeq?: n
 
 export function createKyselyChatStore(db: Kysely<ChatDatabase>, onClose: () => Promise<void>, options: KyselyChatStoreOptions = {}): ChatStore {
   const fullText = options.fullText ?? false
+  const onDisk = options.onDisk ?? (async () => {})
+  /** A write's answer, once it is on disk. */
+  const lasting = async <T>(work: Promise<T>): Promise<T> => {
+    const value = await work
+    await onDisk()
+    return value
+  }
 
   async function append(trx: Transaction<ChatDatabase>, message: NewMessage): Promise<AppendResult> {
     const { sender, recipient, clientMsgId, content, createdAt } = message
@@ -363,19 +372,21 @@ export function createKyselyChatStore(db: Kysely<ChatDatabase>, onClose: () => P
   // Every message of one event-loop tick is written in one transaction: one commit (and one wait
   // for the disk) for all of them. A refusal comes before its message writes anything, so it
   // spoils no other; any other failure undoes the whole batch, and every sender hears of it.
-  const appends = createWriteBatcher<NewMessage, AppendResult>(async (batch) =>
-    db.transaction().execute(async (trx) => {
-      const results: BatchOutcome<AppendResult>[] = []
-      for (const message of batch) {
-        try {
-          results.push({ ok: true, value: await append(trx, message) })
-        } catch (error) {
-          if (!(error instanceof ChatRefusal)) throw error
-          results.push({ ok: false, error })
+  const appends = createWriteBatcher<NewMessage, AppendResult>(
+    async (batch) =>
+      db.transaction().execute(async (trx) => {
+        const results: BatchOutcome<AppendResult>[] = []
+        for (const message of batch) {
+          try {
+            results.push({ ok: true, value: await append(trx, message) })
+          } catch (error) {
+            if (!(error instanceof ChatRefusal)) throw error
+            results.push({ ok: false, error })
+          }
         }
-      }
-      return results
-    }),
+        return results
+      }),
+    onDisk,
   )
 
   async function changeGroupIn(
@@ -454,32 +465,34 @@ export function createKyselyChatStore(db: Kysely<ChatDatabase>, onClose: () => P
     },
 
     markRead(identity, target, seq) {
-      return db.transaction().execute(async (trx): Promise<MarkReadResult> => {
-        const view = await viewOrRefuse(trx, identity, target)
-        if (!view) return { ...EMPTY_STATE, advanced: false, others: [] }
-        const mark = Math.min(seq, view.lastSeq)
-        const unchanged = { lastSeq: view.lastSeq, readSeq: view.readSeq, unread: view.unread, advanced: false, others: [] }
-        if (mark <= view.readSeq) return unchanged
-        const left = await sql<{ n: number }>`
+      return lasting(
+        db.transaction().execute(async (trx): Promise<MarkReadResult> => {
+          const view = await viewOrRefuse(trx, identity, target)
+          if (!view) return { ...EMPTY_STATE, advanced: false, others: [] }
+          const mark = Math.min(seq, view.lastSeq)
+          const unchanged = { lastSeq: view.lastSeq, readSeq: view.readSeq, unread: view.unread, advanced: false, others: [] }
+          if (mark <= view.readSeq) return unchanged
+          const left = await sql<{ n: number }>`
           select count(*) as n from messages msg
           where msg.conversation_id = ${view.conversationId} and msg.seq > ${mark} and msg.seq <= ${view.lastSeq}
             and msg.sender != ${identity} and ${visibleTo(identity)}`.execute(trx)
-        const unread = Number(left.rows[0]?.n ?? 0)
-        await trx
-          .updateTable('conversation_members')
-          .set({ read_seq: mark, unread })
-          .where('conversation_id', '=', view.conversationId)
-          .where('identity', '=', identity)
-          .execute()
-        const others = await trx
-          .selectFrom('conversation_members')
-          .select('identity')
-          .where('conversation_id', '=', view.conversationId)
-          .where('identity', '!=', identity)
-          .where('ended_reason', 'is', null)
-          .execute()
-        return { lastSeq: view.lastSeq, readSeq: mark, unread, advanced: true, others: others.map((row) => row.identity) }
-      })
+          const unread = Number(left.rows[0]?.n ?? 0)
+          await trx
+            .updateTable('conversation_members')
+            .set({ read_seq: mark, unread })
+            .where('conversation_id', '=', view.conversationId)
+            .where('identity', '=', identity)
+            .execute()
+          const others = await trx
+            .selectFrom('conversation_members')
+            .select('identity')
+            .where('conversation_id', '=', view.conversationId)
+            .where('identity', '!=', identity)
+            .where('ended_reason', 'is', null)
+            .execute()
+          return { lastSeq: view.lastSeq, readSeq: mark, unread, advanced: true, others: others.map((row) => row.identity) }
+        }),
+      )
     },
 
     async readState(identity, target) {
@@ -514,39 +527,43 @@ export function createKyselyChatStore(db: Kysely<ChatDatabase>, onClose: () => P
         ...(change.hidden === undefined ? {} : { hidden: change.hidden ? 1 : 0 }),
       }
       if (Object.keys(set).length > 0) {
-        await db.updateTable('conversation_members').set(set).where('conversation_id', '=', view.conversationId).where('identity', '=', identity).execute()
+        await lasting(
+          db.updateTable('conversation_members').set(set).where('conversation_id', '=', view.conversationId).where('identity', '=', identity).execute(),
+        )
       }
       return (await conversationStates(db, identity, { conversationId: view.conversationId, includeHidden: true, limit: 1 }))[0]
     },
 
     revokeMessage(identity, target, seq, now, windowMs) {
-      return db.transaction().execute(async (trx) => {
-        const view = await viewOrRefuse(trx, identity, target)
-        if (!view) throw new ChatRefusal('not_found', 'no such message')
-        const found = await pageOf(trx, identity, view, sql`msg.seq = ${seq}`, 'asc', 1)
-        const message = found.messages[0]
-        if (!message) throw new ChatRefusal('not_found', 'no such message')
-        if (message.sender !== identity || message.type === 'tip') throw new ChatRefusal('forbidden', 'only the sender may revoke a message')
-        const members = await trx.selectFrom('conversation_members').select('identity').where('conversation_id', '=', view.conversationId).execute()
-        const everyone = members.map((row) => row.identity)
-        if (message.revokedAt !== undefined) {
-          return { message, original: { type: message.type, payload: message.payload } as StoredContent, revokedAt: message.revokedAt, members: everyone }
-        }
-        if (now - message.createdAt > windowMs) throw new ChatRefusal('revoke_window_passed', 'the time to revoke this message has passed')
-        await trx
-          .updateTable('messages')
-          .set({ payload: '{}', revoked_at: now })
-          .where('conversation_id', '=', view.conversationId)
-          .where('seq', '=', seq)
-          .execute()
-        if (fullText) {
-          await sql`delete from message_search where rowid = (select id from messages where conversation_id = ${view.conversationId} and seq = ${seq})`.execute(
-            trx,
-          )
-        }
-        const original = { type: message.type, payload: message.payload } as StoredContent
-        return { message: { ...message, payload: {}, revokedAt: now } as StoredMessage, original, revokedAt: now, members: everyone }
-      })
+      return lasting(
+        db.transaction().execute(async (trx) => {
+          const view = await viewOrRefuse(trx, identity, target)
+          if (!view) throw new ChatRefusal('not_found', 'no such message')
+          const found = await pageOf(trx, identity, view, sql`msg.seq = ${seq}`, 'asc', 1)
+          const message = found.messages[0]
+          if (!message) throw new ChatRefusal('not_found', 'no such message')
+          if (message.sender !== identity || message.type === 'tip') throw new ChatRefusal('forbidden', 'only the sender may revoke a message')
+          const members = await trx.selectFrom('conversation_members').select('identity').where('conversation_id', '=', view.conversationId).execute()
+          const everyone = members.map((row) => row.identity)
+          if (message.revokedAt !== undefined) {
+            return { message, original: { type: message.type, payload: message.payload } as StoredContent, revokedAt: message.revokedAt, members: everyone }
+          }
+          if (now - message.createdAt > windowMs) throw new ChatRefusal('revoke_window_passed', 'the time to revoke this message has passed')
+          await trx
+            .updateTable('messages')
+            .set({ payload: '{}', revoked_at: now })
+            .where('conversation_id', '=', view.conversationId)
+            .where('seq', '=', seq)
+            .execute()
+          if (fullText) {
+            await sql`delete from message_search where rowid = (select id from messages where conversation_id = ${view.conversationId} and seq = ${seq})`.execute(
+              trx,
+            )
+          }
+          const original = { type: message.type, payload: message.payload } as StoredContent
+          return { message: { ...message, payload: {}, revokedAt: now } as StoredMessage, original, revokedAt: now, members: everyone }
+        }),
+      )
     },
 
     async searchMessages(identity, query) {
@@ -595,48 +612,50 @@ export function createKyselyChatStore(db: Kysely<ChatDatabase>, onClose: () => P
     },
 
     createGroup(group) {
-      return db.transaction().execute(async (trx) => {
-        const conversation = await trx
-          .insertInto('conversations')
-          .values({ member_a: '', member_b: group.groupId, kind: 'GROUP', last_seq: 0, created_at: group.createdAt, updated_at: group.createdAt })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        await trx
-          .insertInto('groups')
-          .values({ id: group.groupId, conversation_id: conversation.id, name: group.name, notice: '', owner: group.owner, created_at: group.createdAt })
-          .execute()
-        const identities = [group.owner, ...group.members.filter((identity) => identity !== group.owner)]
-        await trx
-          .insertInto('conversation_members')
-          .values(
-            identities.map((identity) => ({
-              conversation_id: conversation.id,
-              identity,
-              peer: '',
-              read_seq: 0,
-              unread: 0,
-              role: identity === group.owner ? ('owner' as const) : ('member' as const),
-              joined_at: group.createdAt,
-              ended_reason: null,
-              end_seq: null,
-              safety_notice_at: null,
-            })),
-          )
-          .execute()
-        const tip = await append(trx, {
-          sender: '',
-          recipient: { groupId: group.groupId },
-          clientMsgId: `tip-${group.groupId}-1`,
-          content: { type: 'tip', payload: group.tip },
-          createdAt: group.createdAt,
-          readBy: group.owner,
-        })
-        return { group: publicGroup((await loadGroup(trx, group.groupId)) as GroupRecord), tip, ended: [] }
-      })
+      return lasting(
+        db.transaction().execute(async (trx) => {
+          const conversation = await trx
+            .insertInto('conversations')
+            .values({ member_a: '', member_b: group.groupId, kind: 'GROUP', last_seq: 0, created_at: group.createdAt, updated_at: group.createdAt })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          await trx
+            .insertInto('groups')
+            .values({ id: group.groupId, conversation_id: conversation.id, name: group.name, notice: '', owner: group.owner, created_at: group.createdAt })
+            .execute()
+          const identities = [group.owner, ...group.members.filter((identity) => identity !== group.owner)]
+          await trx
+            .insertInto('conversation_members')
+            .values(
+              identities.map((identity) => ({
+                conversation_id: conversation.id,
+                identity,
+                peer: '',
+                read_seq: 0,
+                unread: 0,
+                role: identity === group.owner ? ('owner' as const) : ('member' as const),
+                joined_at: group.createdAt,
+                ended_reason: null,
+                end_seq: null,
+                safety_notice_at: null,
+              })),
+            )
+            .execute()
+          const tip = await append(trx, {
+            sender: '',
+            recipient: { groupId: group.groupId },
+            clientMsgId: `tip-${group.groupId}-1`,
+            content: { type: 'tip', payload: group.tip },
+            createdAt: group.createdAt,
+            readBy: group.owner,
+          })
+          return { group: publicGroup((await loadGroup(trx, group.groupId)) as GroupRecord), tip, ended: [] }
+        }),
+      )
     },
 
     changeGroup(groupId, now, decide) {
-      return db.transaction().execute((trx) => changeGroupIn(trx, groupId, now, decide))
+      return lasting(db.transaction().execute((trx) => changeGroupIn(trx, groupId, now, decide)))
     },
 
     async group(groupId) {
@@ -662,29 +681,31 @@ export function createKyselyChatStore(db: Kysely<ChatDatabase>, onClose: () => P
     },
 
     recordSafetyEvent(client, counselor, day, at) {
-      return db.transaction().execute(async (trx) => {
-        const [a, b] = ordered(client, counselor)
-        const conversation = await trx.selectFrom('conversations').select('id').where('member_a', '=', a).where('member_b', '=', b).executeTakeFirst()
-        if (!conversation) return false
-        const inserted = await trx
-          .insertInto('safety_notices')
-          .values({ conversation_id: conversation.id, day })
-          .onConflict((oc) => oc.columns(['conversation_id', 'day']).doNothing())
-          .executeTakeFirst()
-        if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return false
-        await trx
-          .insertInto('safety_event_counts')
-          .values({ day, count: 1 })
-          .onConflict((oc) => oc.column('day').doUpdateSet((eb) => ({ count: eb('safety_event_counts.count', '+', 1) })))
-          .execute()
-        await trx
-          .updateTable('conversation_members')
-          .set({ safety_notice_at: at })
-          .where('conversation_id', '=', conversation.id)
-          .where('identity', '=', counselor)
-          .execute()
-        return true
-      })
+      return lasting(
+        db.transaction().execute(async (trx) => {
+          const [a, b] = ordered(client, counselor)
+          const conversation = await trx.selectFrom('conversations').select('id').where('member_a', '=', a).where('member_b', '=', b).executeTakeFirst()
+          if (!conversation) return false
+          const inserted = await trx
+            .insertInto('safety_notices')
+            .values({ conversation_id: conversation.id, day })
+            .onConflict((oc) => oc.columns(['conversation_id', 'day']).doNothing())
+            .executeTakeFirst()
+          if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return false
+          await trx
+            .insertInto('safety_event_counts')
+            .values({ day, count: 1 })
+            .onConflict((oc) => oc.column('day').doUpdateSet((eb) => ({ count: eb('safety_event_counts.count', '+', 1) })))
+            .execute()
+          await trx
+            .updateTable('conversation_members')
+            .set({ safety_notice_at: at })
+            .where('conversation_id', '=', conversation.id)
+            .where('identity', '=', counselor)
+            .execute()
+          return true
+        }),
+      )
     },
 
     async safetyEventCounts(fromDay, toDay) {

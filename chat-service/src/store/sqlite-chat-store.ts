@@ -6,6 +6,7 @@ import type { ChatStore } from '../core/ports'
 import { createKyselyChatStore } from './kysely-chat-store'
 import { migrateChatDatabase } from './migrate'
 import { withStatementCache } from './statement-cache'
+import { createWalDurability } from './wal-durability'
 import type { ChatDatabase } from './schema'
 
 export const CHAT_DATABASE_FILE = 'chat.db'
@@ -15,8 +16,10 @@ export function chatDatabasePath(dataDir: string): string {
 }
 
 export async function openSqliteChatStore(file: string): Promise<ChatStore> {
-  // FULL: an acknowledged message survives a power cut, not only a crash.
-  const sqlite = openSqlite(file, { synchronous: 'FULL' })
+  // NORMAL: a commit does not wait for the disk on the event loop; the store answers a write only
+  // once the -wal file is flushed, so an acknowledged message still survives a power cut.
+  const sqlite = openSqlite(file, { synchronous: 'NORMAL' })
+  const wal = createWalDurability(`${file}-wal`)
 
   const db = new Kysely<ChatDatabase>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
   try {
@@ -33,8 +36,9 @@ export async function openSqliteChatStore(file: string): Promise<ChatStore> {
       if (closed) return
       closed = true
       if (sqlite.open) sqlite.pragma('wal_checkpoint(TRUNCATE)')
+      wal.close()
       await db.destroy()
     },
-    { fullText: true },
+    { fullText: true, onDisk: () => wal.onDisk() },
   )
 }

@@ -15,27 +15,40 @@ interface Waiting<T, R> {
   reject: (error: unknown) => void
 }
 
-export function createWriteBatcher<T, R>(write: (items: T[]) => Promise<BatchOutcome<R>[]>): WriteBatcher<T, R> {
+/**
+ * `write` commits one batch (batches never overlap); `durable` then settles once the commit is on disk,
+ * and only then do the callers hear of it. The next batch is written meanwhile.
+ */
+export function createWriteBatcher<T, R>(write: (items: T[]) => Promise<BatchOutcome<R>[]>, durable: () => Promise<void> = async () => {}): WriteBatcher<T, R> {
   let queue: Waiting<T, R>[] = []
   let scheduled = false
   let running: Promise<void> = Promise.resolve()
+  const settling = new Set<Promise<void>>()
 
   async function flush(): Promise<void> {
     scheduled = false
     const batch = queue
     queue = []
     if (batch.length === 0) return
+    let outcomes: BatchOutcome<R>[]
     try {
-      const outcomes = await write(batch.map((waiting) => waiting.item))
-      batch.forEach((waiting, i) => {
-        const outcome = outcomes[i]
-        if (outcome?.ok) waiting.resolve(outcome.value)
-        else waiting.reject(outcome ? outcome.error : new Error('the write was not done'))
-      })
+      outcomes = await write(batch.map((waiting) => waiting.item))
     } catch (error) {
       // The commit failed: nothing of the batch is stored.
       for (const waiting of batch) waiting.reject(error)
+      return
     }
+    const settled = durable().then(
+      () =>
+        batch.forEach((waiting, i) => {
+          const outcome = outcomes[i]
+          if (outcome?.ok) waiting.resolve(outcome.value)
+          else waiting.reject(outcome ? outcome.error : new Error('the write was not done'))
+        }),
+      (error: unknown) => batch.forEach((waiting) => waiting.reject(error)),
+    )
+    settling.add(settled)
+    void settled.finally(() => settling.delete(settled))
   }
 
   return {
@@ -53,6 +66,7 @@ export function createWriteBatcher<T, R>(write: (items: T[]) => Promise<BatchOut
     async drain() {
       while (scheduled || queue.length > 0) await new Promise((resolve) => setImmediate(resolve))
       await running
+      await Promise.all([...settling])
     },
   }
 }
