@@ -5,6 +5,7 @@ import { runAdmin } from '../../src/admin'
 import { isIdentityNumber, maskText, openIdentityNumber } from '../../src/services/certification/identity-number'
 import { loadCertificationKeys } from '../../src/services/certification/keys'
 import { isCertificationFeeUnpaid } from '../../src/services/certification/fee'
+import { issueToken } from '../../src/services/accounts/tokens'
 import { buildCounselorApp } from '../fixtures/counselors'
 import { multipartBody, png } from '../fixtures/media'
 import { completeSandbox, notifyPaid } from '../fixtures/payments'
@@ -208,6 +209,18 @@ describe('the review state machine', () => {
       ]),
     )
     expect(products).toHaveLength(9)
+  })
+
+  it('counts a demo counselor, whose listing no application made, as approved', async () => {
+    const listing = await t.database.db
+      .selectFrom('counselor_listings')
+      .select(['id', 'user_id'])
+      .where('status', '=', 'approved')
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    const { token } = await issueToken(t.database.db, listing.user_id, t.settings.tokenTtlDays)
+    expect(await clientProfile(token)).toMatchObject({ goodsIs: 1, goods_examine: 2 })
+    expect(await ownRecord(token)).toMatchObject({ id: listing.id, examine: 2, ispay: 1, supplementary_payment: 1, status: 1 })
   })
 
   it('answers recertification with nothing to set aside as done', async () => {
