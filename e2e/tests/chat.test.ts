@@ -75,7 +75,16 @@ describe('a consultation chat between a client and a counselor', () => {
     await (await chooser).setFiles(VIDEO)
     await chat.locator('.message-video').waitFor()
 
+    await chat.locator('.message-row').filter({ has: client.locator('.message-video') }).locator('.message-row__read').waitFor()
+    await chat.locator('.message-video').click()
+    const player = client.locator('uni-page[data-page="chatkit/components/chat/video-play"] #videoEle video')
+    await player.waitFor({ state: 'attached' })
+    // the stored video's signed address, or the local copy while this device still holds it
+    expect(await player.getAttribute('src')).toMatch(/\/api\/chat\/files\/|^blob:/)
+    await client.goBack()
+
     await chat.locator('.message-input__more').click()
+    await screenshot(client, 'chat-toolbar')
     chooser = client.waitForEvent('filechooser')
     await chat.getByText('文件', { exact: true }).click()
     await (await chooser).setFiles(FILE)
