@@ -84,6 +84,9 @@ describe('rules for senders', () => {
       codes.push(result.type === 'error' ? result.code : result.type)
     }
     expect(codes).toEqual(['ack', 'ack', 'ack', 'rate_limited'])
+    // A resend of a stored message is answered as one, whatever the rate.
+    const resend = await request(client, { type: 'send', clientMsgId: `x${clientIds - 1}`, conversationId: 'C2Cconsultant310', message: text('你好') })
+    expect(resend).toMatchObject({ type: 'ack', duplicate: true })
     // Another conversation has its own allowance.
     expect((await send(client, 'C2Cconsultant311')).type).toBe('ack')
     const synced = await request(client, { type: 'sync', conversationId: 'C2Cconsultant310', afterSeq: 0 })

@@ -89,7 +89,19 @@ export function createMessaging(deps: MessagingDeps) {
     const fileRefusal = checkFiles(deps.files, content)
     if (fileRefusal) throw new Refusal(fileRefusal, fileRefusal === 'file_too_big' ? 'the file is too big' : 'the file is not valid for this message')
     if (!deps.sendLimiter.take(`${ctx.identity} ${frame.conversationId}`, clock.now())) {
-      throw new Refusal('rate_limited', 'too many messages; wait a moment')
+      // A device resending its queue after a reconnect gets its acks, not a refusal.
+      const stored = await store.resendOf(ctx.identity, frame.clientMsgId)
+      if (!stored) throw new Refusal('rate_limited', 'too many messages; wait a moment')
+      ctx.reply({
+        type: 'ack',
+        id: frame.id,
+        clientMsgId: stored.clientMsgId,
+        conversationId: frame.conversationId,
+        seq: stored.seq,
+        createdAt: stored.createdAt,
+        duplicate: true,
+      })
+      return
     }
     const result = await store.appendMessage({
       sender: ctx.identity,

@@ -204,6 +204,8 @@ export interface SafetyDayCount {
 export interface ChatStore {
   /** Stores a message once per (sender, clientMsgId) and gives it the conversation's next seq. */
   appendMessage(message: NewMessage): Promise<AppendResult>
+  /** The message sender stored under clientMsgId, if any: a resend. */
+  resendOf(sender: string, clientMsgId: string): Promise<StoredMessage | undefined>
   /** Messages identity may see with seq > afterSeq, ascending. */
   messagesAfter(identity: string, target: Target, afterSeq: number, limit: number): Promise<MessagePage>
   /** Messages identity may see with seq < beforeSeq (0: from the newest), ascending. */

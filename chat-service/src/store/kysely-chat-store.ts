@@ -452,6 +452,11 @@ export function createKyselyChatStore(db: Kysely<ChatDatabase>, onClose: () => P
       return appends.add(message)
     },
 
+    async resendOf(sender, clientMsgId) {
+      const rows = await run<MessageRecord>(db, Append.findResend, [sender, clientMsgId])
+      return rows[0] ? toStored(rows[0]) : undefined
+    },
+
     async messagesAfter(identity, target, afterSeq, limit) {
       const view = await viewOrRefuse(db, identity, target)
       if (!view) return { messages: [], hasMore: false }

@@ -48,6 +48,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'bigint', (col) => col.notNull())
     .addColumn('dissolved_at', 'bigint')
     .execute()
+  // Messages name their conversation; a group is found from it.
+  await db.schema.createIndex('groups_conversation').on('groups').column('conversation_id').execute()
 
   await db.schema
     .createTable('safety_notices')
