@@ -75,7 +75,11 @@ describe('a consultation chat between a client and a counselor', () => {
     await (await chooser).setFiles(VIDEO)
     await chat.locator('.message-video').waitFor()
 
-    await chat.locator('.message-row').filter({ has: client.locator('.message-video') }).locator('.message-row__read').waitFor()
+    await chat
+      .locator('.message-row')
+      .filter({ has: client.locator('.message-video') })
+      .locator('.message-row__read')
+      .waitFor()
     await chat.locator('.message-video').click()
     const player = client.locator('uni-page[data-page="chatkit/components/chat/video-play"] #videoEle video')
     await player.waitFor({ state: 'attached' })
@@ -198,6 +202,12 @@ describe('a consultation chat between a client and a counselor', () => {
     await expect.poll(() => reply.locator('.message-row__read').textContent()).toContain('已读')
     await screenshot(counselor, 'chat-counselor-read')
     await screenshot(client, 'chat-client-read')
+  })
+
+  it('a chat page opened by its address before chat has signed in shows the conversation once it has', async () => {
+    await client.goto(pageUrl(system.url, `chatkit/components/chat/index?conversationID=C2Cconsultant${counselorId}&type=1&goods_id=${counselorId}`))
+    await client.reload()
+    await client.locator(CHAT).getByText('您好，我在。可以说说最近的情况吗？', { exact: true }).waitFor()
   })
 
   it('the web viewer refuses an address that is not a web page', async () => {

@@ -59,6 +59,10 @@ function initial(): KitModules {
 
 export interface FakeKitEngine extends KitEngine {
   modules: KitModules
+  /** tells the screens that chat signed in */
+  signIn(): void
+  /** while false, switchConversation changes nothing, as before the sign-in */
+  live: boolean
   sent: { message: ChatMessageRecord; options: unknown }[]
   /** a refusal for a message about to be sent, or undefined to store it */
   refuse: (message: ChatMessageRecord) => { code: number; message: string } | undefined
@@ -113,8 +117,16 @@ export function createFakeKitEngine(): FakeKitEngine {
         time: Math.floor(Date.now() / 1000),
       })
 
+  const signedIn = new Set<() => void>()
   const engine: FakeKitEngine = {
     modules,
+    live: true,
+    signIn() {
+      engine.live = true
+      for (const handler of [...signedIn]) handler()
+    },
+    on: (_event, handler) => signedIn.add(handler),
+    off: (_event, handler) => signedIn.delete(handler),
     sent: [],
     refuse: () => undefined,
     olderPages: [],
@@ -174,7 +186,8 @@ export function createFakeKitEngine(): FakeKitEngine {
     }),
     getConversationList: vi.fn(async () => modules.conv.conversationList),
     getConversationProfile: vi.fn(async (id) => modules.conv.conversationList.find((c) => c.conversationID === id) ?? conversationOf(id.slice(3))),
-    switchConversation: vi.fn(async (id) => {
+    switchConversation: vi.fn(async (id: string) => {
+      if (!engine.live) return
       const found = modules.conv.conversationList.find((c) => c.conversationID === id) ?? conversationOf(id.slice(3))
       store.update('conv', 'currentConversationID', id)
       store.update('conv', 'currentConversation', found)

@@ -23,6 +23,9 @@ export interface KitStore {
 export interface KitEngine extends Messaging {
   readonly store: KitStore
   readonly translation: { t(key: string): string }
+  /** every accepted sign-in, the first and each one after a reconnect */
+  on(event: 'signedIn', handler: () => void): void
+  off(event: 'signedIn', handler: () => void): void
 }
 
 let current: KitEngine = chatEngine as unknown as KitEngine

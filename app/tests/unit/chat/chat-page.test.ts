@@ -77,6 +77,17 @@ describe('chat page: opening', () => {
     expect(fake.navigations.filter((n) => n.kind === 'title').map((n) => n.url)).toEqual(['对方正在输入…', '聊天'])
   })
 
+  it('opened before chat has signed in, makes the conversation current once it has', async () => {
+    engine.live = false
+    const page = await open([messageOf('text', { text: '你好' })])
+    expect(page.wrapper.find('.message-list').exists()).toBe(false)
+    engine.signIn()
+    await flush()
+    expect(page.wrapper.text()).toContain('你好')
+    engine.signIn()
+    expect(engine.switchConversation).toHaveBeenCalledTimes(2)
+  })
+
   it('shows nothing without a current conversation', async () => {
     const page = await open([], {})
     expect(page.wrapper.find('.message-list').exists()).toBe(false)

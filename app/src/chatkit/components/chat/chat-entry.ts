@@ -9,11 +9,25 @@ export interface ChatQuery {
   type?: string
 }
 
-/** Opened from a profile or an order the query names the conversation; from a list it is already current. */
-export async function initChat(query: ChatQuery, engine: KitEngine): Promise<void> {
+/**
+ * Opened from a profile or an order the query names the conversation; from a list it is already
+ * current. A page opened before chat has signed in (a reload, a link) makes it current once the
+ * sign-in is accepted; the returned function stops waiting.
+ */
+export function initChat(query: ChatQuery, engine: KitEngine): () => void {
   const id = query.conversationID ?? ''
-  if (id === '' || engine.store.getData('conv', 'currentConversationID') === id) return
-  await engine.switchConversation(id)
+  const isCurrent = () => engine.store.getData('conv', 'currentConversationID') === id
+  if (id === '' || isCurrent()) return () => undefined
+  const switchNow = () => {
+    if (!isCurrent()) engine.switchConversation(id).catch(() => undefined)
+  }
+  const afterSignIn = () => {
+    switchNow()
+    if (isCurrent()) engine.off('signedIn', afterSignIn)
+  }
+  engine.on('signedIn', afterSignIn)
+  switchNow()
+  return () => engine.off('signedIn', afterSignIn)
 }
 
 /** Leaves the chat page's state behind; `signOutOfChat` true would also end the chat session, which the page never asks. */
