@@ -241,10 +241,11 @@ describe('chat page: input', () => {
     expect(engine.sent.map((s) => s.message.payload)).toEqual([{ text: '[大笑]' }])
   })
 
-  it('sends on Enter and starts a new line on Ctrl+Enter', async () => {
+  it('tells the peer of the typing, sends on Enter and starts a new line on Ctrl+Enter', async () => {
     const page = await open()
     const editor = page.wrapper.find('textarea')
     await editor.setValue('第一行')
+    expect(engine.sendTyping).toHaveBeenCalledWith('C2Cconsultant12')
     await editor.trigger('keydown', { key: 'Enter', ctrlKey: true })
     expect((editor.element as HTMLTextAreaElement).value).toBe('第一行\n')
     await editor.trigger('keydown', { key: 'Enter' })

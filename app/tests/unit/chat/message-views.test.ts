@@ -74,6 +74,27 @@ describe('custom messages', () => {
   })
 })
 
+describe('file message', () => {
+  it('shows the name and size and opens the file when tapped', async () => {
+    const opened: string[] = []
+    window.open = ((url: string) => {
+      opened.push(url)
+      return null
+    }) as typeof window.open
+    const bubble = mount(MessageBubble, {
+      props: {
+        message: messageOf('file', { fileToken: 't', name: '睡眠日记.pdf', size: 2_411_724, url: 'http://h/api/chat/files/k?exp=9&sig=s' }),
+        avatar: '',
+        nick: '',
+      },
+    })
+    expect(bubble.find('.message-file').text()).toContain('睡眠日记.pdf')
+    expect(bubble.find('.message-file__size').text()).toBe('2.3 MB')
+    await bubble.find('.message-file').trigger('click')
+    expect(opened).toEqual(['http://h/api/chat/files/k?exp=9&sig=s'])
+  })
+})
+
 describe('send button', () => {
   it('carries the hover hint and is absent when sending is off', async () => {
     const button = mount(SendButton)
