@@ -50,6 +50,13 @@ describe('/api/chat/profiles', () => {
     expect(data).toHaveLength(2)
   })
 
+  it('names a counselor whose listing is approved but not listed (off duty or fee unpaid) to their clients', async () => {
+    const unlisted = await listingFor(people.other.userId, 'unlisted', '休息中咨询师')
+    expect((await ask('client', `consultant${unlisted}`)).data).toEqual([
+      { identity: `consultant${unlisted}`, nick: '休息中咨询师', avatar: '/uploads/seed/unlisted.png' },
+    ])
+  })
+
   it('keeps clients from an applicant whose listing is not approved yet, who still sees their own listing', async () => {
     const ids = `user${people.client.userId},consultant${listings.pending}`
     expect((await ask('applicant', ids)).data).toEqual([

@@ -36,7 +36,7 @@ export function askedIdentities(list: string): AskedIdentities {
 
 /**
  * Names and pictures for chat identities, as `viewerId` may see them: every counselor with an
- * approved listing (their card is public) and the viewer's own listing; a client only to
+ * approved listing, listed or not (off duty or fee unpaid, their past clients still talk to them) and the viewer's own listing; a client only to
  * themselves and to a person with an approved listing (counselors see their clients).
  */
 export async function chatProfilesFor(db: Kysely<Database>, viewerId: number, asked: AskedIdentities): Promise<ChatProfile[]> {
@@ -51,7 +51,7 @@ export async function chatProfilesFor(db: Kysely<Database>, viewerId: number, as
           .selectFrom('counselor_listings')
           .select(['id', 'name', 'image'])
           .where('id', 'in', asked.listingIds)
-          .where((eb) => eb.or([eb('status', '=', 'approved'), eb('user_id', '=', viewerId)]))
+          .where((eb) => eb.or([eb('status', 'in', ['approved', 'unlisted']), eb('user_id', '=', viewerId)]))
           .execute(),
     userIds.length === 0 ? [] : db.selectFrom('users').select(['id', 'nickname', 'avatar']).where('id', 'in', userIds).execute(),
   ])
