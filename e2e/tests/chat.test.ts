@@ -1,4 +1,5 @@
 import { join } from 'node:path'
+import axe from 'axe-core'
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { pageUrl, phoneContext, screenshot } from '../src/browser'
@@ -31,6 +32,25 @@ const soundsPlayed = (page: Page) =>
 const PICTURE = join(ROOT, 'server/src/seed/pictures/post-01.png')
 const VIDEO = join(ROOT, 'server/src/seed/pictures/intro-video-1.mp4')
 const FILE = join(ROOT, 'chat-service/data/safety-words.txt')
+
+/** Serious and critical WCAG 2 A/AA findings on the page as it shows now. */
+async function accessibilityFindings(page: Page): Promise<string[]> {
+  // evaluated rather than added as a script tag, which the content security policy refuses
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source)
+  return page.evaluate(async () => {
+    const results = await (window as unknown as { axe: typeof axe }).axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+    })
+    return (
+      results.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .flatMap((v) => v.nodes.map((n) => ({ id: v.id, html: n.html.slice(0, 120) })))
+        // the framework draws the editor's own textarea inside its element and gives it none of that element's attributes
+        .filter((finding) => !(finding.id === 'label' && finding.html.includes('uni-textarea-textarea')))
+        .map((finding) => `${finding.id}: ${finding.html}`)
+    )
+  })
+}
 
 async function api<T>(path: string, fields: string): Promise<T> {
   const res = await fetch(`${system.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: fields })
@@ -101,6 +121,7 @@ describe('a consultation chat between a client and a counselor', () => {
     expect(await tip.locator('.message-tip__phone-number').allTextContents()).toEqual(['12356', '110', '120'])
     await client.waitForTimeout(800)
     await screenshot(client, 'chat-message-kinds')
+    expect(await accessibilityFindings(client)).toEqual([])
   })
 
   it('a text over the length limit is refused with its failure text and marked for resending', async () => {
