@@ -210,9 +210,19 @@ describe('becoming a counselor', () => {
   it('goes back to the client role from the counselor "me" tab', async () => {
     await page.goBack()
     await onPage('pages/consultant/user/user')
+    await screenshot(page, 'counselor-me')
     await page.getByText('退出咨询师').click()
     await onPage('pages/tabbar/index')
     expect(await storedRole()).toContain('user')
     expect(await storedRole()).not.toContain('consultant')
+  })
+
+  it.each([
+    ['pages/user/rz/rzfasle', '重新申请咨询师', 'certification-refusal-layout'],
+    ['pages/consultant/user/priceSet', '视频 240 分钟', 'counselor-price-form'],
+  ])('opens %s, which nothing links to, by its address', async (path, text, name) => {
+    await page.goto(pageUrl(system.url, path))
+    await page.getByText(text).waitFor()
+    await screenshot(page, name)
   })
 })

@@ -4,6 +4,7 @@ import { certificationRoute, hasCounselorRecord, partnerRoute, showsCommission }
 describe('me tab routing', () => {
   it.each([
     ['never applied', { goodsIs: 0, goods_examine: 0 }, { kind: 'open', url: '/pages/user/rz/rz' }],
+    ['never applied, whatever the review field holds', { goodsIs: 0, goods_examine: 1 }, { kind: 'open', url: '/pages/user/rz/rz' }],
     ['under review', { goodsIs: 1, goods_examine: 1 }, { kind: 'pending' }],
     ['refused', { goodsIs: 1, goods_examine: 3 }, { kind: 'open', url: '/pages/user/rz/rz' }],
     ['approved', { goodsIs: 1, goods_examine: 2 }, { kind: 'open', url: '/pages/user/rz/rzok' }],
