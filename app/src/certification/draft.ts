@@ -1,6 +1,7 @@
 // The application draft `rzData`: step 1 starts it afresh, the later steps add to it. The store
-// mirrors it to storage, so what earlier steps stored survives a restart.
-import { readRecord, STORAGE_KEYS } from '@/common/storage'
+// mirrors it to storage, so what earlier steps stored survives a restart; the identity-card number
+// stays in memory only, since storage outlives a sign-out and another person may use the device.
+import { readRecord, STORAGE_KEYS, write } from '@/common/storage'
 import { timeChange } from '@/common/time'
 import type { Store } from '@/store'
 import { NO_TIME, type EducationInput, type IdentityInput } from './steps'
@@ -62,14 +63,21 @@ export function currentDraft(store: Store): ApplicationDraft {
   return store.rzData === '' ? {} : (store.rzData as ApplicationDraft)
 }
 
+function keep(store: Store, draft: ApplicationDraft): void {
+  store.rzData = draft
+  // a restart begins at step 1 again, which asks for the number anew
+  const { identity: _identity, ...atRest } = draft
+  write(STORAGE_KEYS.rzData, atRest)
+}
+
 /** Step 1: the draft holds only these fields afterwards. */
 export function startDraft(store: Store, fields: ApplicationDraft): void {
-  store.getRzData({ ...fields })
+  keep(store, { ...fields })
 }
 
 /** Steps 2 to 4. */
 export function addToDraft(store: Store, fields: ApplicationDraft): ApplicationDraft {
   const next = { ...currentDraft(store), ...fields }
-  store.getRzData(next)
+  keep(store, next)
   return next
 }

@@ -162,7 +162,10 @@ describe('certification wizard, the draft', () => {
     fake.uni.uploadFile = (o: any) => queueMicrotask(() => o.success({ data: JSON.stringify({ code: 1, data: { url: `/uploads/${o.filePath}` } }) }))
     page = await mountPage(RzPage)
     const draft = useStore(page.pinia).rzData as Record<string, unknown>
-    expect(draft).toMatchObject({ name: '林安', identity: VALID_ID, location: '北京市 市辖区 西城区', image: '/uploads/pick4.jpg', t1: '60', s3: '68' })
+    expect(draft).toMatchObject({ name: '林安', location: '北京市 市辖区 西城区', image: '/uploads/pick4.jpg', t1: '60', s3: '68' })
+    // the identity-card number is never kept on the device
+    expect(draft).not.toHaveProperty('identity')
+    expect([...fake.disk.values()].some((raw) => raw.includes(VALID_ID))).toBe(false)
     expect(draft.images).toBe('/uploads/pick1.jpg,/uploads/pick2.jpg,/uploads/pick3.jpg')
     expect(page.wrapper.text()).toContain('上传身份证')
 
@@ -259,6 +262,7 @@ describe('certification wizard, steps 2 to 4', () => {
     expect(sent.has('goods_id')).toBe(false)
     expect(Object.fromEntries(sent)).toMatchObject({
       name: '林安',
+      identity: VALID_ID,
       t1: '60',
       s3: '68',
       study: '硕士',
