@@ -2,6 +2,8 @@ import { join } from 'node:path'
 import axe from 'axe-core'
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import { WebSocket } from 'ws'
+import { loadChatSigningSecret, signUserSig } from '@lumora/chat-service/signature'
 import { pageUrl, phoneContext, screenshot } from '../src/browser'
 import { claimNewcomerCoupon, HOME_TAB, signInBySms, useJourney } from '../src/journey'
 import { ROOT, type RunningSystem } from '../src/system'
@@ -50,6 +52,32 @@ async function accessibilityFindings(page: Page): Promise<string[]> {
         .map((finding) => `${finding.id}: ${finding.html}`)
     )
   })
+}
+
+/** Messages sent straight to the chat service under an identity, as another device of that person would. */
+async function sendAs(identity: string, conversationId: string, messages: { type: string; payload: unknown }[]): Promise<void> {
+  const signature = signUserSig({ identity, appId: 'lumora', secret: loadChatSigningSecret(system.dataDir), ttlSeconds: 600 })
+  const socket = new WebSocket(`${system.url.replace(/^http/, 'ws')}/chat`)
+  const answers = new Map<string, (frame: { type: string }) => void>()
+  socket.on('message', (data) => {
+    const frame = JSON.parse(String(data)) as { id?: string; type: string }
+    if (frame.id) answers.get(frame.id)?.(frame)
+  })
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve)
+    socket.once('error', reject)
+  })
+  const ask = (frame: Record<string, unknown>) =>
+    new Promise<{ type: string }>((resolve) => {
+      answers.set(String(frame.id), resolve)
+      socket.send(JSON.stringify(frame))
+    })
+  expect((await ask({ type: 'signin', id: 'in', appId: 'lumora', identity, signature })).type).toBe('signedIn')
+  for (const [index, message] of messages.entries()) {
+    const answer = await ask({ type: 'send', id: `send${index}`, clientMsgId: `e2e-${Date.now()}-${index}`, conversationId, message })
+    expect(answer.type).toBe('ack')
+  }
+  socket.close()
 }
 
 async function api<T>(path: string, fields: string): Promise<T> {
@@ -122,6 +150,23 @@ describe('a consultation chat between a client and a counselor', () => {
     await client.waitForTimeout(800)
     await screenshot(client, 'chat-message-kinds')
     expect(await accessibilityFindings(client)).toEqual([])
+  })
+
+  it('shows custom messages from the counselor: a card and rich text', async () => {
+    const clientIdentity = String(await client.evaluate(() => localStorage.getItem('userID')))
+    await sendAs(`consultant${counselorId}`, `C2C${clientIdentity}`, [
+      {
+        type: 'custom',
+        payload: { data: JSON.stringify({ src: '22', content: { title: '咨询须知', desc: '首次咨询前请阅读', url: 'https://lumora.example/notice' } }) },
+      },
+      { type: 'custom', payload: { data: JSON.stringify({ businessID: 'rich_text', html: '<p>本周<b>周三晚上</b>可以预约<script>alert(1)</script></p>' }) } },
+    ])
+    const chat = client.locator(CHAT)
+    await chat.locator('.service-card').getByText('咨询须知').waitFor()
+    await chat.locator('.message-rich-text').getByText('周三晚上').waitFor()
+    expect(await chat.locator('.message-rich-text script').count()).toBe(0)
+    await client.waitForTimeout(400)
+    await screenshot(client, 'chat-custom-messages')
   })
 
   it('a text over the length limit is refused with its failure text and marked for resending', async () => {
