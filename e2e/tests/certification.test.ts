@@ -128,6 +128,13 @@ describe('becoming a counselor', () => {
     await toast('请先阅读勾选协议')
     await page.getByText('咨询师等级').click()
     await confirmPicker()
+    // a chip's close icon removes it without opening the type picker
+    await page.locator('.step4__chip-close').click()
+    await expect.poll(() => page.locator('.step4__chip').count()).toBe(0)
+    await expect(page.locator('.uni-picker-container').filter({ visible: true }).count()).resolves.toBe(0)
+    await page.getByText('咨询师类型').click()
+    await confirmPicker()
+    await page.locator('.step4__chip').first().waitFor()
     await inputs().nth(0).fill('3')
     await inputs().nth(1).fill('焦虑、抑郁情绪')
     await inputs().nth(2).fill('PSY-2026-0001')

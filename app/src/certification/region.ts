@@ -1,5 +1,7 @@
 // The region picker's three linked columns (province, city, district) over the national division
 // table that china-area-data ships: each code maps to its children's codes and names.
+import areaTable from './area-table'
+
 export type AreaTable = Record<string, Record<string, string> | undefined>
 
 export type RegionIndex = [number, number, number]
@@ -9,9 +11,9 @@ export const OPENING_INDEX: RegionIndex = [0, 0, 1]
 
 const COUNTRY = '86'
 
-/** Loaded when the identity step shows, so no other screen carries the table. */
+/** The table, for the identity step (its page's own chunk carries it; the phone build has no split chunks). */
 export function loadAreaTable(): Promise<AreaTable> {
-  return import('./area-table').then((module) => module.default as AreaTable)
+  return Promise.resolve(areaTable as AreaTable)
 }
 
 const childrenOf = (table: AreaTable, code: string | undefined): [string, string][] => (code === undefined ? [] : Object.entries(table[code] ?? {}))
