@@ -101,6 +101,7 @@ describe('becoming a counselor', () => {
     await toast('请填写完整当页资料')
     await screenshot(page, 'certification-step2-error')
     await inputs().nth(8).fill('399')
+    await screenshot(page, 'certification-step2-filled')
     await next('个人履历')
 
     await screenshot(page, 'certification-step3-empty')
@@ -126,6 +127,7 @@ describe('becoming a counselor', () => {
     await screenshot(page, 'certification-step4-empty')
     await page.getByText('重新认证咨询师').or(page.getByText('申请认证咨询师')).click()
     await toast('请先阅读勾选协议')
+    await screenshot(page, 'certification-step4-error')
     await page.getByText('咨询师等级').click()
     await confirmPicker()
     // a chip's close icon removes it without opening the type picker
