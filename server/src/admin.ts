@@ -1,6 +1,7 @@
 import { pathToFileURL } from 'node:url'
-import { certificationCommands } from './admin-certification'
-import { chatCommands } from './admin-chat'
+import { certificationCommands } from './admin/certification-commands'
+import { chatCommands } from './admin/chat-commands'
+import type { AdminCommand, AdminIO } from './admin/command'
 import { openDatabase, type DatabaseHandle } from './db/connection'
 import { migrateToLatest } from './db/migrate'
 import { lastOutboxLine } from './providers/sms/console-outbox'
@@ -11,23 +12,7 @@ import { loadSettings, SettingsError, type Settings } from './settings'
 
 // Operator actions until an operator console exists: `npm run admin -- <command> [args]`.
 
-export interface AdminIO {
-  out(line: string): void
-  err(line: string): void
-}
-
-export interface AdminContext {
-  settings: Settings
-  // The database, migrated to the latest structure unless asked not to.
-  database: (options?: { migrate?: boolean }) => Promise<DatabaseHandle>
-  io: AdminIO
-}
-
-export interface AdminCommand {
-  usage: string
-  summary: string
-  run(args: string[], context: AdminContext): Promise<number>
-}
+export type { AdminCommand, AdminContext, AdminIO } from './admin/command'
 
 const MOBILE = /^1\d{10}$/
 

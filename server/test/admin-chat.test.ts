@@ -1,7 +1,7 @@
 import { chatDatabasePath, openSqliteChatStore } from '@lumora/chat-service'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin'
-import { chinaDay } from '../src/admin-chat'
+import { chinaDay } from '../src/admin/chat-commands'
 import { demoCounselorMobile } from '../src/seed/demo-counselor-accounts'
 import { issueToken } from '../src/services/accounts/tokens'
 import { buildCounselorApp, fixtureCounselors } from './fixtures/counselors'

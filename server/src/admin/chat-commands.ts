@@ -1,7 +1,7 @@
 import { chatDatabasePath, openSqliteChatStore } from '@lumora/chat-service'
-import type { AdminCommand } from './admin'
-import { DAY_SECONDS } from './lib/clock'
-import { demoCounselorAccounts } from './seed/demo-counselor-accounts'
+import type { AdminCommand } from './command'
+import { DAY_SECONDS } from '../lib/clock'
+import { demoCounselorAccounts } from '../seed/demo-counselor-accounts'
 
 // Operator commands around the chat: who to sign in as to chat from a counselor's side, and how
 // often the safety tip went out.
