@@ -1,5 +1,6 @@
 // Chat at app start: the kit, its customer-service plug-in, the renewal of expired signatures
 // and the call handles, once per process.
+import { uploadChatFile } from '@/api/chat'
 import { callEngine, callKit, callKitEvent } from '@/platform/call'
 import { chatEngine } from '@/platform/chat-engine'
 import { renewExpiredSignatures } from './chat-sign-in'
@@ -10,6 +11,7 @@ import { ChatKit } from './server'
 
 export function startChatKit() {
   ChatKit.init()
+  chatEngine.setUploadFile(uploadChatFile)
   renewExpiredSignatures(chatEngine)
   CustomerServicePlugin.getInstance(customerServiceEngine(chatEngine))
   kitGlobal.$callKit = callKit

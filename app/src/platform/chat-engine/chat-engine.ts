@@ -1,6 +1,5 @@
 // The chat engine the app and the chat kit talk to: sign-in and sign-out over our chat service,
 // messaging, the watchable store, the notifications, and the registries of services and extensions.
-import { uploadChatFile } from '@/api/chat'
 import { settings } from '@/config/settings'
 import { createChatConnection, type ChatConnection, type ConnectionTiming, type NetState } from './chat-connection'
 import { createChatStore, StoreName, type ChatStore } from './chat-store'
@@ -72,6 +71,8 @@ export interface ChatEngine extends ServiceRegistry, ExtensionRegistry, Messagin
   off<E extends keyof ChatEngineEvents>(event: E, handler: (payload: ChatEngineEvents[E]) => void): void
   /** Switches the person's language and tells the listeners of LANGUAGE_CHANGED. */
   setLanguage(code: string): void
+  /** Hands in how a message's file reaches the backend before it is sent. */
+  setUploadFile(upload: UploadFile): void
   readonly store: ChatStore
   readonly translation: TranslationService
 }
@@ -81,7 +82,7 @@ export interface ChatEngineOptions {
   url?: () => string
   openSocket?: OpenSocket
   timing?: Partial<ConnectionTiming>
-  /** uploads a message's file before it is sent; default: the backend's chat upload */
+  /** uploads a message's file before it is sent; the app hands in the backend's chat upload at start (setUploadFile) */
   uploadFile?: UploadFile
   /** where messages waiting to be sent survive a restart; default: the app's storage */
   outboxStorage?: OutboxStorage
@@ -132,10 +133,13 @@ export function createChatEngine(options: ChatEngineOptions = {}): ChatEngine {
       event: (frame) => messaging.event(frame as unknown as WireEvent),
     },
   })
+  // The platform layer does not reach the backend client: the uploader is handed in.
+  let uploadFile: UploadFile | undefined = options.uploadFile
   const messaging = createMessaging({
     connection,
     store,
-    uploadFile: options.uploadFile ?? uploadChatFile,
+    uploadFile: (file, kind, onProgress) =>
+      uploadFile ? uploadFile(file, kind, onProgress) : Promise.reject(new ChatEngineError('invalid_params', 'no chat file uploader was handed in')),
     outboxStorage: options.outboxStorage ?? uniOutboxStorage,
   })
 
@@ -167,6 +171,9 @@ export function createChatEngine(options: ChatEngineOptions = {}): ChatEngine {
     getLoginOptions: () => ({ useUploadPlugin: requested?.useUploadPlugin === true, framework: requested?.framework }),
     on: events.on,
     off: events.off,
+    setUploadFile(upload) {
+      uploadFile = upload
+    },
     setLanguage(code) {
       if (!code) return
       translation.changeLanguage(code)
