@@ -207,7 +207,7 @@ describe('the counselor messages page', () => {
     ['我的', '/pages/consultant/user/user'],
   ])('the bottom bar item %s replaces the page with %s', async (label, url) => {
     const page = await mountPage(CounselorMessages)
-    expect(page.wrapper.find('.counselor-bar__item--on').text()).toBe('消息')
+    expect(page.wrapper.find('.counselor-tabs__item--on').text()).toBe('消息')
     await page.tapText(label)
     expect(fake.navigations).toEqual([{ kind: 'redirectTo', url }])
   })
