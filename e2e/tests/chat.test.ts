@@ -185,6 +185,15 @@ describe('a consultation chat between a client and a counselor', () => {
       .click({ button: 'right' })
     await chat.locator('.message-menu__item').getByText('删除').click()
     await chat.locator('.message-row__failed').waitFor({ state: 'detached' })
+
+    // Ctrl+Enter starts a new line and sends nothing
+    const rows = await chat.locator('.message-row').count()
+    await chat.locator('.message-input textarea').fill('第一行')
+    await chat.locator('.message-input textarea').press('Control+Enter')
+    await client.waitForTimeout(400)
+    expect(await chat.locator('.message-input textarea').inputValue()).toBe('第一行\n')
+    expect(await chat.locator('.message-row').count()).toBe(rows)
+    await chat.locator('.message-input textarea').fill('')
   })
 
   it('long-press menu: copy, revoke and re-edit, forward merged', async () => {

@@ -247,11 +247,28 @@ describe('chat page: input', () => {
     await editor.setValue('第一行')
     expect(engine.sendTyping).toHaveBeenCalledWith('C2Cconsultant12')
     await editor.trigger('keydown', { key: 'Enter', ctrlKey: true })
+    // the platform's editor confirms when the key comes up again
+    await editor.trigger('confirm')
     expect((editor.element as HTMLTextAreaElement).value).toBe('第一行\n')
+    expect(engine.sent).toEqual([])
     await editor.trigger('keydown', { key: 'Enter' })
     await flush()
     expect(engine.sent.map((s) => s.message.payload)).toEqual([{ text: '第一行\n' }])
     expect((editor.element as HTMLTextAreaElement).value).toBe('')
+  })
+
+  it('sends what the editor holds when Enter comes before the platform has reported the last input', async () => {
+    const page = await open()
+    const editor = page.wrapper.find('textarea')
+    ;(editor.element as HTMLTextAreaElement).value = '刚打完的字'
+    await editor.trigger('keydown', { key: 'Enter' })
+    await editor.trigger('confirm', { detail: { value: '刚打完的字' } })
+    await flush()
+    expect(engine.sent.map((s) => s.message.payload)).toEqual([{ text: '刚打完的字' }])
+    // the phone's keyboard only confirms
+    await editor.trigger('confirm', { detail: { value: '手机上发的' } })
+    await flush()
+    expect(engine.sent.map((s) => s.message.payload)).toEqual([{ text: '刚打完的字' }, { text: '手机上发的' }])
   })
 
   it('keeps the editor empty when the platform reports the sent text again just after the send', async () => {
