@@ -25,11 +25,14 @@ function watchChat(page: Page): ChatEvent[] {
 }
 
 /** The events as short labels: "signin", "signedIn", "error:expired", "renewal:type=1". */
+// The session's own frames; the messaging that follows a sign-in (conversations, sync …) is not this test's.
+const SESSION_FRAMES = new Set(['signin', 'signedIn', 'signout', 'signedOut', 'error'])
+
 function labels(events: ChatEvent[]): string[] {
   return events.flatMap((event) => {
     if (event.kind === 'renewal') return [`renewal:${new URL(event.url).searchParams.toString()}`]
     const type = String(event.frame.type)
-    if (type === 'ping' || type === 'pong') return []
+    if (!SESSION_FRAMES.has(type)) return []
     return [type === 'error' ? `error:${event.frame.reason ?? event.frame.code}` : type]
   })
 }
