@@ -3,7 +3,11 @@
 // A request the rules refuse: answered with code 0 and this text for the person.
 export class Refusal extends Error {
   override name = 'Refusal'
-  constructor(readonly msg: string) {
+  constructor(
+    readonly msg: string,
+    /** what a caller may branch on beside the text (the envelope's `data`; null when none) */
+    readonly data: Record<string, string> | null = null,
+  ) {
     super(msg)
   }
 }

@@ -7,7 +7,7 @@ import { joinUrl } from '@/common/http/url'
 import { getToken } from '@/common/storage'
 import type { PickedFile } from '@/platform/chat-engine/messaging-types'
 import { quietPost } from './quiet-request'
-import type { ChatProfile, ChatUploadAnswer } from './wire'
+import type { ChatProfile, ChatUploadAnswer, ChatUploadRefusal } from './wire'
 
 export type { ChatProfile, ChatUploadAnswer } from './wire'
 
@@ -22,9 +22,18 @@ export class ChatUploadError extends Error {
     readonly code: number | undefined,
     /** the backend's reason in Chinese, empty when it gave none */
     readonly reason: string,
+    /** what was wrong with the file, when the backend said */
+    readonly fault?: ChatUploadRefusal['fault'],
   ) {
     super(reason || (code === undefined ? 'the chat upload got no answer' : `the chat upload was refused (${code})`))
   }
+}
+
+const FAULTS: readonly string[] = ['bad_image', 'file_too_big', 'forbidden_file'] satisfies ChatUploadRefusal['fault'][]
+
+function faultOf(body: unknown): ChatUploadRefusal['fault'] | undefined {
+  const fault = (body as { data?: { fault?: unknown } } | undefined)?.data?.fault
+  return typeof fault === 'string' && FAULTS.includes(fault) ? (fault as ChatUploadRefusal['fault']) : undefined
 }
 
 function parseBody(data: unknown): unknown {
@@ -66,7 +75,7 @@ export function uploadChatFile(file: PickedFile, kind: ChatFileKind, onProgress?
           return
         }
         const msg = body && typeof body === 'object' ? (body as Envelope).msg : undefined
-        reject(new ChatUploadError(code, typeof msg === 'string' ? msg : ''))
+        reject(new ChatUploadError(code, typeof msg === 'string' ? msg : '', faultOf(body)))
       },
       fail: () => reject(new ChatUploadError(undefined, '')),
     })

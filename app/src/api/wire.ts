@@ -60,6 +60,7 @@ export type SandboxGrantAnswer = Static<typeof schema.SandboxGrantAnswer>
 
 // chat
 export type ChatUploadAnswer = Static<typeof schema.ChatUploadAnswer>
+export type ChatUploadRefusal = Static<typeof schema.ChatUploadRefusal>
 export type ChatProfile = Static<typeof schema.ChatProfile>
 
 // uploads

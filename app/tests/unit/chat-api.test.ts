@@ -62,15 +62,23 @@ describe('uploadChatFile', () => {
       () => uploads[0]!.success({ data: JSON.stringify({ code: 0, msg: '只能发送视频文件', data: null }) }),
       0,
       '只能发送视频文件',
+      undefined,
     ],
-    ['a signed-out answer', () => uploads[0]!.success({ data: { code: 401, msg: '请先登录', data: null } }), 401, '请先登录'],
-    ['no answer', () => uploads[0]!.fail(), undefined, ''],
-  ])('rejects on %s and shows nothing itself', async (_case, settle, code, reason) => {
+    [
+      'a refusal naming the fault',
+      () => uploads[0]!.success({ data: JSON.stringify({ code: 0, msg: '只能发送 JPG、PNG、GIF 或 WEBP 图片', data: { fault: 'bad_image' } }) }),
+      0,
+      '只能发送 JPG、PNG、GIF 或 WEBP 图片',
+      'bad_image',
+    ],
+    ['a signed-out answer', () => uploads[0]!.success({ data: { code: 401, msg: '请先登录', data: null } }), 401, '请先登录', undefined],
+    ['no answer', () => uploads[0]!.fail(), undefined, '', undefined],
+  ])('rejects on %s and shows nothing itself', async (_case, settle, code, reason, fault) => {
     const done = uploadChatFile({ path: '/tmp/clip.mp4', name: 'clip.mp4', size: 1 }, 'video')
     settle()
     const error = await done.catch((e: unknown) => e)
     expect(error).toBeInstanceOf(ChatUploadError)
-    expect(error).toMatchObject({ code, reason })
+    expect(error).toMatchObject({ code, reason, fault })
     await flush()
     expect(fake.toasts).toEqual([])
     expect(fake.modals).toEqual([])

@@ -389,6 +389,20 @@ describe('files', () => {
 
   it.each([
     ['the backend refuses it', async () => Promise.reject(Object.assign(new Error('refused'), { reason: '图片无法识别' })), picture, 7001, '图片无法识别'],
+    [
+      'the backend finds it is no picture',
+      async () => Promise.reject(Object.assign(new Error('refused'), { reason: '只能发送图片', fault: 'bad_image' })),
+      picture,
+      4004,
+      '只能发送图片',
+    ],
+    [
+      'the backend finds it over the limit',
+      async () => Promise.reject(Object.assign(new Error('refused'), { reason: '图片不能超过 20MB', fault: 'file_too_big' })),
+      picture,
+      7005,
+      '图片不能超过 20MB',
+    ],
     ['it is over the size limit', async () => ({ fileToken: 't', url: '/f' }), { ...picture, size: 21 * 1024 * 1024 }, 7005, '文件过大，无法发送'],
   ])('fails the message when %s', async (_name, upload, file, code, message) => {
     const engine = engineOf(upload)

@@ -27,7 +27,7 @@ export class BadRequest extends Error {
 
 // Error answers are serialised here, not by the route's response schema, so a
 // refusal's `data: null` never has to fit the schema of a successful answer.
-function answer(reply: FastifyReply, status: number, body: Envelope<null>) {
+function answer(reply: FastifyReply, status: number, body: Envelope<Record<string, string> | null>) {
   return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(body))
 }
 
@@ -49,7 +49,7 @@ export function answerFrameworkError(error: FastifyError, request: FastifyReques
 export default fp(
   async (app) => {
     app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-      if (error instanceof Refusal) return answer(reply, 200, refuse(error.msg))
+      if (error instanceof Refusal) return answer(reply, 200, { ...refuse(error.msg), data: error.data })
       if (error instanceof NotSignedIn) return answer(reply, 401, notSignedIn)
       if (error instanceof BadRequest) {
         request.log.info({ reason: error.msg }, 'malformed request')

@@ -16,6 +16,10 @@ export const ChatUploadAnswer = Type.Object({
 })
 export type ChatUploadAnswer = Static<typeof ChatUploadAnswer>
 
+/** `data` of a refused chat upload: what was wrong with the file, beside the text. */
+export const ChatUploadRefusal = Type.Object({ fault: Type.Union([Type.Literal('bad_image'), Type.Literal('file_too_big'), Type.Literal('forbidden_file')]) })
+export type ChatUploadRefusal = Static<typeof ChatUploadRefusal>
+
 // The name and picture shown for one chat identity; an identity the asker may not see is left out.
 export const ChatProfile = Type.Object({ identity: Type.String(), nick: Type.String(), avatar: Type.String() })
 export type ChatProfile = Static<typeof ChatProfile>

@@ -121,27 +121,34 @@ describe('chat files', () => {
     const elf = Buffer.concat([Buffer.from([0x7f, 0x45, 0x4c, 0x46]), Buffer.alloc(300)])
     const brokenPng = Buffer.concat([png.subarray(0, 33), Buffer.alloc(200, 7)])
     it.each([
-      ['text sent as a picture', 'image', text, 'a.png', '只能发送 JPG、PNG、GIF 或 WEBP 图片'],
-      ['a PNG whose pixels do not decode', 'image', brokenPng, 'a.png', '只能发送 JPG、PNG、GIF 或 WEBP 图片'],
-      ['a picture sent as a video', 'video', png, 'a.mp4', '只能发送视频文件'],
-      ['a Windows program, even renamed', 'file', exe, 'report.pdf', '出于安全考虑，不能发送可执行程序或脚本文件'],
-      ['a Linux program', 'file', elf, 'tool', '出于安全考虑，不能发送可执行程序或脚本文件'],
-      ['a script by its name', 'file', text, 'setup.BAT', '出于安全考虑，不能发送可执行程序或脚本文件'],
-      ['a page that could run script', 'file', text, 'invoice.html', '出于安全考虑，不能发送可执行程序或脚本文件'],
-      ['a script by its first line', 'file', Buffer.from('#!/bin/sh\nrm -rf ~\n'), 'notes.txt', '出于安全考虑，不能发送可执行程序或脚本文件'],
-      ['an empty file', 'file', Buffer.alloc(0), 'empty.txt', '文件内容为空'],
-      ['no kind', undefined, png, 'a.png', '请说明发送的是图片、视频还是文件'],
-    ] as const)('refuses %s, keeping nothing', async (_case, kind, bytes, name, msg) => {
+      ['text sent as a picture', 'image', text, 'a.png', '只能发送 JPG、PNG、GIF 或 WEBP 图片', { fault: 'bad_image' }],
+      ['a PNG whose pixels do not decode', 'image', brokenPng, 'a.png', '只能发送 JPG、PNG、GIF 或 WEBP 图片', { fault: 'bad_image' }],
+      ['a picture sent as a video', 'video', png, 'a.mp4', '只能发送视频文件', null],
+      ['a Windows program, even renamed', 'file', exe, 'report.pdf', '出于安全考虑，不能发送可执行程序或脚本文件', { fault: 'forbidden_file' }],
+      ['a Linux program', 'file', elf, 'tool', '出于安全考虑，不能发送可执行程序或脚本文件', { fault: 'forbidden_file' }],
+      ['a script by its name', 'file', text, 'setup.BAT', '出于安全考虑，不能发送可执行程序或脚本文件', { fault: 'forbidden_file' }],
+      ['a page that could run script', 'file', text, 'invoice.html', '出于安全考虑，不能发送可执行程序或脚本文件', { fault: 'forbidden_file' }],
+      [
+        'a script by its first line',
+        'file',
+        Buffer.from('#!/bin/sh\nrm -rf ~\n'),
+        'notes.txt',
+        '出于安全考虑，不能发送可执行程序或脚本文件',
+        { fault: 'forbidden_file' },
+      ],
+      ['an empty file', 'file', Buffer.alloc(0), 'empty.txt', '文件内容为空', null],
+      ['no kind', undefined, png, 'a.png', '请说明发送的是图片、视频还是文件', null],
+    ] as const)('refuses %s, keeping nothing', async (_case, kind, bytes, name, msg, data) => {
       const before = { rows: await chatFileRows(), files: storedFiles() }
       const res = await upload(kind, bytes, name)
-      expect(res.json()).toEqual({ code: 0, msg, data: null })
+      expect(res.json()).toEqual({ code: 0, msg, data })
       expect({ rows: await chatFileRows(), files: storedFiles() }).toEqual(before)
     })
 
     it('refuses a picture over its limit', async () => {
       const big = Buffer.concat([photo, Buffer.alloc(CHAT_FILE_LIMITS.image + 1 - photo.length)])
       const res = await upload('image', big)
-      expect(res.json()).toEqual({ code: 0, msg: '图片不能超过 20MB', data: null })
+      expect(res.json()).toEqual({ code: 0, msg: '图片不能超过 20MB', data: { fault: 'file_too_big' } })
     })
 
     it('is only for a signed-in person', async () => {

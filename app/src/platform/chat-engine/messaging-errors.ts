@@ -21,6 +21,8 @@ const BY_SERVICE_CODE = {
 } satisfies Record<string, Refusal>
 
 const UPLOAD_FAILED: Refusal = { code: 7001, message: '文件上传失败，请重试' }
+/** The backend refused the file itself: the same codes as the message faults they are. */
+const BY_UPLOAD_FAULT = { bad_image: 4004, file_too_big: 7005, forbidden_file: 4005 } as const
 const OFFLINE: Refusal = { code: 9001, message: '网络不可用，请检查网络后重试' }
 const TIMEOUT: Refusal = { code: 9002, message: '请求超时，请稍后再试' }
 const SIGNED_OUT: Refusal = { code: 9004, message: '聊天已退出登录' }
@@ -56,7 +58,9 @@ export function messagingError(error: unknown): ChatEngineError {
 export function uploadError(error: unknown): ChatEngineError {
   if (error instanceof ChatEngineError && typeof error.code === 'number') return error
   const reason = error && typeof error === 'object' && 'reason' in error && typeof error.reason === 'string' ? error.reason : ''
-  return new ChatEngineError(UPLOAD_FAILED.code, reason || UPLOAD_FAILED.message)
+  const fault = error && typeof error === 'object' && 'fault' in error && typeof error.fault === 'string' ? error.fault : ''
+  const code = Object.prototype.hasOwnProperty.call(BY_UPLOAD_FAULT, fault) ? BY_UPLOAD_FAULT[fault as keyof typeof BY_UPLOAD_FAULT] : UPLOAD_FAILED.code
+  return new ChatEngineError(code, reason || UPLOAD_FAILED.message)
 }
 
 /** What waits for a session that has ended hears this. */

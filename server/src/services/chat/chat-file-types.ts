@@ -1,6 +1,7 @@
 import { fileTypeFromBuffer } from 'file-type'
 import type { ChatFileKind } from '../../db/tables/chat-files'
 import { Refusal } from '../../errors'
+import type { ChatUploadRefusal } from '../../schemas/chat'
 import { mediaTypeOfExtension } from '../../lib/media-types'
 
 // What a chat file is, decided by its first bytes (and, for plain files, its name); the type the
@@ -16,6 +17,13 @@ export const chatFileTexts = {
   dangerous: '出于安全考虑，不能发送可执行程序或脚本文件',
   empty: '文件内容为空',
 } as const
+
+// A refusal's `data`, so the app can word it as the chat kit words the same fault of a message.
+export const CHAT_UPLOAD_FAULT = {
+  badImage: { fault: 'bad_image' },
+  tooBig: { fault: 'file_too_big' },
+  forbidden: { fault: 'forbidden_file' },
+} satisfies Record<string, ChatUploadRefusal>
 
 // Programs and scripts a receiver could start by opening them, as file-type names them.
 const DANGEROUS_CONTENT = new Set(['exe', 'elf', 'macho', 'swf', 'wasm', 'class', 'jar', 'apk', 'crx', 'xpi', 'deb', 'rpm', 'lnk', 'reg', 'dmg', 'chm', 'asar'])
@@ -45,7 +53,7 @@ export async function chatFileTypeOf(head: Buffer, kind: ChatFileKind, name: str
   const sniffed = await fileTypeFromBuffer(head)
   if (kind === 'image') {
     const media = sniffed ? mediaTypeOfExtension(sniffed.ext) : undefined
-    if (media?.kind !== 'image') throw new Refusal(chatFileTexts.notImage)
+    if (media?.kind !== 'image') throw new Refusal(chatFileTexts.notImage, CHAT_UPLOAD_FAULT.badImage)
     return { mime: media.mime }
   }
   if (kind === 'video') {
@@ -54,7 +62,7 @@ export async function chatFileTypeOf(head: Buffer, kind: ChatFileKind, name: str
   }
   const extension = extensionOf(name)
   if ((sniffed && DANGEROUS_CONTENT.has(sniffed.ext)) || DANGEROUS_NAMES.has(extension) || head.subarray(0, 2).equals(SHEBANG)) {
-    throw new Refusal(chatFileTexts.dangerous)
+    throw new Refusal(chatFileTexts.dangerous, CHAT_UPLOAD_FAULT.forbidden)
   }
   if (sniffed) return { mime: sniffed.mime }
   return { mime: Object.hasOwn(TEXT_BY_NAME, extension) ? TEXT_BY_NAME[extension]! : 'application/octet-stream' }

@@ -7,7 +7,7 @@ import type { ChatFile, ChatFileKind } from '../../db/tables/chat-files'
 import { Refusal } from '../../errors'
 import type { PosterMaker } from '../../media/video-poster'
 import { newChatFileKey, type ChatFileStore } from './chat-file-store'
-import { chatFileTexts, chatFileTypeOf, cleanFileName, type ChatFileType } from './chat-file-types'
+import { CHAT_UPLOAD_FAULT, chatFileTexts, chatFileTypeOf, cleanFileName, type ChatFileType } from './chat-file-types'
 import { pictureOf, THUMB_MIME } from './chat-pictures'
 
 export interface ChatUpload {
@@ -59,7 +59,7 @@ export async function storeChatFile(deps: ChatFileDeps, upload: ChatUpload): Pro
   const checked = async function* (source: AsyncIterable<Buffer>) {
     for await (const chunk of source) {
       bytes += chunk.length
-      if (bytes > limit) throw new Refusal(tooBigText(kind))
+      if (bytes > limit) throw new Refusal(tooBigText(kind), CHAT_UPLOAD_FAULT.tooBig)
       if (!type) {
         head.push(chunk)
         headBytes += chunk.length
@@ -86,7 +86,7 @@ export async function storeChatFile(deps: ChatFileDeps, upload: ChatUpload): Pro
     const row: ChatFile = { key, user_id: upload.userId, kind, mime: type.mime, name, bytes, width: null, height: null, thumb_mime: '', created_at: deps.now }
     if (kind === 'image') {
       const picture = await pictureOf(file)
-      if (!picture) throw new Refusal(chatFileTexts.notImage)
+      if (!picture) throw new Refusal(chatFileTexts.notImage, CHAT_UPLOAD_FAULT.badImage)
       await deps.store.saveVariant(key, 'thumb', picture.thumb)
       Object.assign(row, { width: picture.width, height: picture.height, thumb_mime: THUMB_MIME })
     }
