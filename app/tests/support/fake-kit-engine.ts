@@ -1,7 +1,8 @@
 // An in-memory chat engine for the chat screens' tests: the store modules they watch and the
 // messaging operations they call, with refusals and pages scripted by the test.
 import { vi } from 'vitest'
-import type { KitEngine, KitModuleName, KitModules, KitStore } from '@/chatkit/messaging/kit-engine'
+import type { KitEngine, KitModuleName, KitModules, KitStore } from '@/chatkit/kit-engine'
+import type { NetState } from '@/platform/chat-engine'
 import type { ChatMessageRecord, ConversationRecord, MessageKind, MessagePayload } from '@/platform/chat-engine/messaging-types'
 
 export function conversationOf(peer: string, extra: Partial<ConversationRecord> = {}): ConversationRecord {
@@ -51,6 +52,14 @@ function initial(): KitModules {
       messageSource: undefined,
       typingStatus: false,
       peerReadSeq: 0,
+    },
+    group: { groupList: [], currentGroupProfile: undefined, isShowCreateComponent: false, isShowManageComponent: false, isShowSelectComponent: false },
+    search: {
+      currentSearchInputValue: { value: '', searchType: 'global' },
+      currentSearchMessageType: { key: 'allMessage' },
+      currentSearchMessageTime: { key: 'all' },
+      currentSearchingStatus: false,
+      isShowInConversationSearch: false,
     },
     custom: { activeConversation: '', isShowSelectFriendComponent: false, currentContactInfo: {}, isShowInConversationSearch: false, forward: undefined },
     user: { userProfile: { userID: 'user57', nick: '小林', avatar: '' }, displayMessageReadReceipt: false },
@@ -118,6 +127,7 @@ export function createFakeKitEngine(): FakeKitEngine {
       })
 
   const signedIn = new Set<() => void>()
+  const netState = new Set<(payload: { state: NetState }) => void>()
   const engine: FakeKitEngine = {
     modules,
     live: true,
@@ -125,8 +135,12 @@ export function createFakeKitEngine(): FakeKitEngine {
       engine.live = true
       for (const handler of [...signedIn]) handler()
     },
-    on: (_event, handler) => signedIn.add(handler),
-    off: (_event, handler) => signedIn.delete(handler),
+    on: (event: 'signedIn' | 'netStateChanged', handler: (payload: { state: NetState }) => void) =>
+      event === 'signedIn' ? signedIn.add(handler as () => void) : netState.add(handler),
+    off: (event: 'signedIn' | 'netStateChanged', handler: (payload: { state: NetState }) => void) =>
+      event === 'signedIn' ? signedIn.delete(handler as () => void) : netState.delete(handler),
+    getNetState: () => 'connected',
+    getLoginContext: () => ({ userID: modules.user.userProfile.userID }),
     sent: [],
     refuse: () => undefined,
     olderPages: [],

@@ -1,7 +1,7 @@
 // An in-memory stand-in for the chat engine as the kit's list, contact, group and search screens see it.
 import { vi } from 'vitest'
 import type { ChatMessageRecord, ConversationRecord, GroupRecord } from '@/platform/chat-engine/messaging-types'
-import type { KitEngine, KitModules } from '@/chatkit/components/conversation/kit-engine'
+import type { KitEngine, KitModules } from '@/chatkit/kit-engine'
 
 export function initialKitModules(): KitModules {
   return {
@@ -79,6 +79,7 @@ export function createFakeKitEngine(self = 'user57'): FakeKitEngine {
   const modules = initialKitModules()
   const watchers = new Map<string, Set<(value: unknown) => void>>()
   const netHandlers = new Set<(payload: { state: 'connected' | 'connecting' | 'disconnected' }) => void>()
+  const signedInHandlers = new Set<() => void>()
   const slot = (m: string, k: PropertyKey) => `${m}.${String(k)}`
   const set = (m: string, k: PropertyKey, v: unknown) => {
     ;(modules as unknown as Record<string, Record<PropertyKey, unknown>>)[m]![k] = v
@@ -102,8 +103,11 @@ export function createFakeKitEngine(self = 'user57'): FakeKitEngine {
       },
     },
     getNetState: vi.fn(() => 'connected'),
-    on: (_event: string, handler: (payload: { state: 'connected' | 'connecting' | 'disconnected' }) => void) => netHandlers.add(handler),
-    off: (_event: string, handler: (payload: { state: 'connected' | 'connecting' | 'disconnected' }) => void) => netHandlers.delete(handler),
+    translation: { t: (key: string) => key.replace(/^Chat\./, '') },
+    on: (event: string, handler: (payload: { state: 'connected' | 'connecting' | 'disconnected' }) => void) =>
+      event === 'signedIn' ? signedInHandlers.add(handler as () => void) : netHandlers.add(handler),
+    off: (event: string, handler: (payload: { state: 'connected' | 'connecting' | 'disconnected' }) => void) =>
+      event === 'signedIn' ? signedInHandlers.delete(handler as () => void) : netHandlers.delete(handler),
     emitNetState: (state: 'connected' | 'connecting' | 'disconnected') => netHandlers.forEach((h) => h({ state })),
     getLoginContext: () => ({ userID: self }),
     getConversationList: vi.fn(async () => modules.conv.conversationList),

@@ -5,7 +5,7 @@ import { conversation, createFakeKitEngine, group, message, type FakeKitEngine }
 import ContactPage from '@/chatkit/components/contact/index.vue'
 import GroupPage from '@/chatkit/components/group/index.vue'
 import SearchPage from '@/chatkit/components/search/index.vue'
-import { useKitEngine } from '@/chatkit/components/conversation/kit-engine'
+import { useKitEngine } from '@/chatkit/kit-engine'
 import { groupTipText, type GroupEvent } from '@/chatkit/components/group/group-tips'
 import { groupRights } from '@/chatkit/components/group/group-rules'
 import { highlightParts } from '@/chatkit/components/search/search-terms'

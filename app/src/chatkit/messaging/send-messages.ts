@@ -1,7 +1,7 @@
 // Sends what the message input composed: one chat message per part, each on its own, with the
 // failure text of the engine's refusal shown as a toast.
 import type { ConversationRecord, MessageKind, PickedFile } from '@/platform/chat-engine/messaging-types'
-import { kitEngine, type KitEngine } from './kit-engine'
+import { kitEngine, type KitEngine } from '@/chatkit/kit-engine'
 
 export interface MessagePart {
   type: string

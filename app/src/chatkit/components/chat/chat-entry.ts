@@ -1,7 +1,7 @@
 // The chat kit's entry for the chat page: what `initChat` makes current and what `logout` ends.
 // Neither touches the app's chat sign-in: the conversation lists and the new-message sound keep
 // working after the page closes.
-import type { KitEngine } from '@/chatkit/messaging/kit-engine'
+import type { KitEngine } from '@/chatkit/kit-engine'
 
 export interface ChatQuery {
   conversationID?: string

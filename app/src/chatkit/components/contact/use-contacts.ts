@@ -1,7 +1,7 @@
 // The contacts as a ref that follows the engine's conversations, with names from the backend.
 import { computed, ref, watch } from 'vue'
 import { peerProfiles, type PeerProfile } from '../../peer-profiles'
-import { ownIdentity, refreshConversations } from '../conversation/kit-engine'
+import { ownIdentity, refreshConversations } from '@/chatkit/kit-engine'
 import { useStoreValue } from '../conversation/use-store-value'
 import { contactIdentities, contactsOf } from './contacts'
 

@@ -1,6 +1,6 @@
 // A store value as a ref for a component's life: watched on creation, let go on unmount.
 import { onUnmounted, shallowRef, type Ref } from 'vue'
-import { kitEngine, type KitModuleName, type KitModules, type KitWatchers } from './kit-engine'
+import { kitEngine, type KitModuleName, type KitModules, type KitWatchers } from '@/chatkit/kit-engine'
 
 export function useStoreValue<M extends KitModuleName, K extends keyof KitModules[M]>(module: M, key: K, fallback: KitModules[M][K]): Ref<KitModules[M][K]> {
   const value = shallowRef(fallback) as Ref<KitModules[M][K]>

@@ -2,7 +2,7 @@
 import { ref, watch, type Ref } from 'vue'
 import type { GroupRecord } from '@/platform/chat-engine/messaging-types'
 import { fallbackProfile, peerProfiles, type PeerProfile } from '../../peer-profiles'
-import { ownIdentity } from '../conversation/kit-engine'
+import { ownIdentity } from '@/chatkit/kit-engine'
 
 export function useGroupNames(group: Ref<GroupRecord | undefined>) {
   const profiles = ref<Record<string, PeerProfile>>({})

@@ -1,5 +1,6 @@
-// What the list, contact, group and search screens use of the chat engine: its messaging operations
-// and the store modules it keeps current (messaging-types.ts); tests put an engine of their own here.
+// What the chat kit's screens reach of the chat engine: its messaging operations, the store modules
+// it keeps current (messaging-types.ts) and the kit's translator. One place, so the screens and their
+// tests share one shape; tests put an engine of their own here.
 import { chatEngine, type NetState } from '@/platform/chat-engine'
 import type { ChatModule, ConvMessagingModule, CustomModule, GroupModule, Messaging, SearchModule, UserModule } from '@/platform/chat-engine/messaging-types'
 
@@ -24,7 +25,11 @@ export interface KitStore {
 
 export interface KitEngine extends Messaging {
   readonly store: KitStore
+  readonly translation: { t(key: string): string }
   getNetState(): NetState
+  /** every accepted sign-in, the first and each one after a reconnect */
+  on(event: 'signedIn', handler: () => void): void
+  off(event: 'signedIn', handler: () => void): void
   on(event: 'netStateChanged', handler: (payload: { state: NetState }) => void): void
   off(event: 'netStateChanged', handler: (payload: { state: NetState }) => void): void
   getLoginContext(): { userID: string }
@@ -37,9 +42,12 @@ export function kitEngine(): KitEngine {
   return chosen ?? chatEngine
 }
 
+/** Tests hand the screens an engine of their own; undefined puts the app's one back. */
 export function useKitEngine(engine: KitEngine | undefined): void {
   chosen = engine
 }
+
+export const t = (key: string): string => kitEngine().translation.t(key)
 
 export function writeStore<M extends KitModuleName, K extends keyof KitModules[M]>(module: M, key: K, value: KitModules[M][K]): void {
   try {
