@@ -6,6 +6,8 @@ import type { SignInAnswer } from '@/api/wire'
 import { STORAGE_KEYS, write } from '@/common/storage'
 import { settings } from '@/config/settings'
 import { chatSignIn } from '@/chatkit/chat-sign-in'
+import { chatEngine, type ChatEngine } from '@/platform/chat-engine'
+import { subscribeUnreadSound } from '@/shell/launch'
 import { weixinLogin } from '@/platform/oauth'
 import { authorizeSandboxWeixin } from '@/api/oauth'
 import type { Store } from '@/store'
@@ -15,7 +17,7 @@ export const HOME_TAB = '/pages/tabbar/index'
 export type { SignInAnswer }
 
 /** Store the profile and the client chat identity, sign into chat, then replace the stack after `delay` ms. */
-export async function finishSignIn(store: Store, profile: SignInAnswer['userinfo'], delay: number): Promise<void> {
+export async function finishSignIn(store: Store, profile: SignInAnswer['userinfo'], delay: number, engine: ChatEngine = chatEngine): Promise<void> {
   store.getUserInfo(profile)
   write(STORAGE_KEYS.userID, profile.chat_account)
   const answer = await settle(chatSignature(1))
@@ -24,7 +26,9 @@ export async function finishSignIn(store: Store, profile: SignInAnswer['userinfo
   const { usersign } = answer.data
   write(STORAGE_KEYS.usersign, usersign)
   write(STORAGE_KEYS.senderType, 'user')
-  chatSignIn({ SDKAppID: settings.chatAppId, userID: String(profile.chat_account), userSig: usersign })
+  // a launch without a token wired no sound; the count before this sign-in does not play
+  subscribeUnreadSound(engine)
+  chatSignIn({ SDKAppID: settings.chatAppId, userID: String(profile.chat_account), userSig: usersign }, engine)
   setTimeout(() => uni.reLaunch({ url: HOME_TAB }), delay)
 }
 

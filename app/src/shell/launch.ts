@@ -25,8 +25,16 @@ export function playNewMessageSound(): void {
   }
 }
 
-/** Every change of the total unread count, up or down, plays the sound; the value at subscription does not. */
+// A second watcher would play every change twice.
+const soundWatched = new WeakSet<ChatEngine>()
+
+/**
+ * Every change of the total unread count, up or down, plays the sound; the value at subscription
+ * does not. Called at launch and after each sign-in; only the first call per engine subscribes.
+ */
 export function subscribeUnreadSound(engine: ChatEngine = chatEngine): void {
+  if (soundWatched.has(engine)) return
+  soundWatched.add(engine)
   let first = true
   engine.store.watch(StoreName.CONV, {
     totalUnreadCount: () => {

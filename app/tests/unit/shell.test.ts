@@ -4,6 +4,9 @@ import { installFakeUni, type FakeUni } from '../support/fake-uni'
 import { getimgsrc } from '@/common/media'
 import { formatDate } from '@/common/format-date'
 import { runLaunch } from '@/shell/launch'
+import { finishSignIn, type SignInAnswer } from '@/account/sign-in'
+import { createPinia, setActivePinia } from 'pinia'
+import { useStore } from '@/store'
 import { agreementPage } from '@/content/agreements'
 import { detailSource } from '@/content/questions'
 import { articleDetail, problemDetail } from '@/api/content'
@@ -96,6 +99,61 @@ describe('launch', () => {
     expect(signIns).toEqual([{ SDKAppID: 'lumora', userID: '', userSig: '', useUploadPlugin: true, framework: 'vue3' }])
     await vi.runAllTimersAsync()
     expect(fake.toasts).toEqual([])
+  })
+})
+
+describe('the new-message sound after a sign-in in the session', () => {
+  let fake: FakeUni
+  let plays: number
+  let unreadWatchers: ((value: number) => void)[]
+  const unread = (value: number) => unreadWatchers.forEach((watcher) => watcher(value))
+  // only the fields a sign-in reads
+  const profile = { id: 7, token: 'tok-7', chat_account: 'user7' } as SignInAnswer['userinfo']
+  /** a fresh engine whose count is 2 at subscription */
+  const newEngine = () =>
+    ({
+      store: {
+        watch: (_module: string, watchers: { totalUnreadCount: (v: number) => void }) => {
+          unreadWatchers.push(watchers.totalUnreadCount)
+          watchers.totalUnreadCount(2)
+        },
+      },
+      login: () => Promise.reject(new Error('offline')),
+    }) as unknown as ChatEngine
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+    fake = installFakeUni()
+    setActivePinia(createPinia())
+    plays = 0
+    unreadWatchers = []
+    fake.uni.createInnerAudioContext = () => ({ src: '', play: () => plays++, stop() {} })
+    fake.respond(() => ({ data: { code: 1, msg: '', data: { usersign: 'sig-7' } } }))
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['no token at launch, one sign-in', false, 1],
+    ['no token at launch, two sign-ins', false, 2],
+    ['a token at launch, then a sign-in', true, 1],
+  ])('%s: each change plays once and the count at sign-in does not', async (_name, token, signIns) => {
+    if (token) fake.uni.setStorageSync('token', 't')
+    const engine = newEngine()
+    runLaunch({ $SDKAppID: 'lumora', $userID: '', $userSig: '' }, engine)
+    for (let i = 0; i < signIns; i++) await finishSignIn(useStore(), profile, 0, engine)
+    expect(plays).toBe(0)
+    unread(3)
+    unread(0)
+    expect(plays).toBe(2)
+  })
+
+  it('wires nothing when the chat signature is refused', async () => {
+    fake.respond(() => ({ data: { code: 0, msg: '失败' } }))
+    const engine = newEngine()
+    runLaunch({ $SDKAppID: 'lumora', $userID: '', $userSig: '' }, engine)
+    await finishSignIn(useStore(), profile, 0, engine)
+    unread(3)
+    expect(plays).toBe(0)
   })
 })
 
