@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { MessageContent } from '../src/protocol/frames'
+import type { MessageContent, ServerFrame } from '../src/protocol/frames'
 import { nextId, signedIn, startTestServer, type TestServer } from './support/chat-server'
 import type { TestClient } from './support/test-client'
 
@@ -18,15 +18,17 @@ async function send(client: TestClient, conversationId: string, message = text('
 }
 
 /** Everything the server sent before this point has arrived once the pong is here. */
-async function drained(client: TestClient): Promise<string[]> {
+async function drainedFrames(client: TestClient): Promise<ServerFrame[]> {
   client.send({ type: 'ping', id: 'drain' })
-  const types: string[] = []
+  const frames: ServerFrame[] = []
   for (;;) {
     const frame = await client.nextFrame()
-    if (frame.type === 'pong' && frame.id === 'drain') return types
-    types.push(frame.type)
+    if (frame.type === 'pong' && frame.id === 'drain') return frames
+    frames.push(frame)
   }
 }
+
+const drained = async (client: TestClient): Promise<string[]> => (await drainedFrames(client)).map((frame) => frame.type)
 
 describe('sending', () => {
   it('acknowledges a stored message and pushes it to the peer and the sender’s other devices', async () => {
@@ -139,6 +141,34 @@ describe('resume, read marks and unread counts', () => {
     expect(await drained(sender)).toEqual([])
 
     await Promise.all([sender.close(), reader.close(), readerTablet.close()])
+  })
+
+  it.each([
+    // [case, client (the peer), what happens before the counselor's send, read event the peer gets]
+    ['a reply to unread messages', 'user140', 'two unread', [{ type: 'read', conversationId: 'C2Cconsultant140', identity: 'consultant140' }]],
+    ['a reply to messages read before', 'user141', 'two read', []],
+    ['a first message', 'user142', 'nothing', []],
+    ['a second message in a row', 'user143', 'own message', []],
+  ] as const)('%s: the peer’s devices get a receipt only when the send read messages of theirs', async (_name, peer, before, receipts) => {
+    const counselorId = peer.replace('user', 'consultant')
+    const client = await signedIn(server.url, peer)
+    const clientTablet = await signedIn(server.url, peer)
+    const counselor = await signedIn(server.url, counselorId)
+    if (before === 'two unread' || before === 'two read') for (let i = 0; i < 2; i++) await send(client, `C2C${counselorId}`)
+    if (before === 'two read') {
+      counselor.send({ type: 'read', id: 'all', conversationId: `C2C${peer}`, seq: 2 })
+      await counselor.next('readResult')
+    }
+    if (before === 'own message') await send(counselor, `C2C${peer}`)
+    await Promise.all([drainedFrames(client), drainedFrames(clientTablet)])
+
+    const ack = await send(counselor, `C2C${peer}`)
+    for (const device of [client, clientTablet]) {
+      const frames = await drainedFrames(device)
+      expect(frames.map((frame) => frame.type)).toEqual(['message', ...receipts.map(() => 'read')])
+      expect(frames.filter((frame) => frame.type === 'read')).toEqual(receipts.map((receipt) => ({ ...receipt, readSeq: ack.seq })))
+    }
+    await Promise.all([client.close(), clientTablet.close(), counselor.close()])
   })
 
   it('loses nothing when the service restarts', async () => {

@@ -103,6 +103,8 @@ export function createMessaging(deps: MessagingDeps) {
       })
       return
     }
+    // Whether this send moves the sender's read mark past messages of the peer's, for the receipt.
+    const unreadBefore = typeof target === 'string' ? (await store.readState(ctx.identity, target)).unread : 0
     const result = await store.appendMessage({
       sender: ctx.identity,
       recipient: target,
@@ -125,6 +127,10 @@ export function createMessaging(deps: MessagingDeps) {
     if (duplicate) return
     try {
       deliver(result, ctx.connectionId, ctx.identity)
+      // A reply reads what the peer wrote; the sender's other devices have their count in the message.
+      if (typeof target === 'string' && unreadBefore > 0) {
+        fanout.publish(target, { frame: { type: 'read', conversationId: conversationIdOf(ctx.identity), identity: ctx.identity, readSeq: message.seq } })
+      }
       if (typeof target === 'string' && content.type === 'text') await watchSafety(ctx.identity, target, content.payload.text)
     } catch (error) {
       // The message is stored and acknowledged; the others get it by sync.
