@@ -5,10 +5,11 @@ import { Refusal } from '../errors'
 import { yuanToFen } from '../lib/money'
 import { signedInUser } from '../plugins/auth'
 import { Id } from '../schemas/fields'
-import { CreatedOrder, OrderRecord, OrderStatusField, OrderTypeField, YuanField } from '../schemas/orders'
+import { CounselorOrderRecord, CreatedOrder, OrderRecord, OrderStatusField, OrderTypeField, YuanField } from '../schemas/orders'
 import { PayAnswer, PayType } from '../schemas/payments'
 import { userOrder, userOrders } from '../services/orders/records'
 import { cancelOrder } from '../services/orders/cancel'
+import { counselorOrders } from '../services/orders/counselor-orders'
 import { createOrder } from '../services/orders/create'
 import { evaluateOrder } from '../services/orders/evaluate'
 import { payOrder } from '../services/orders/payment'
@@ -91,6 +92,16 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
     data: OrderRecord,
     signedIn: true,
     handler: ({ order_id }, request) => userOrder(records, signedInUser(request).id, order_id, unpaidExpiry()),
+  })
+
+  // The counselor's side: orders clients placed with the signed-in person's listing.
+  fieldsRoute(app, {
+    url: '/orderGoodsList',
+    methods: both,
+    fields: Type.Object({ status: Type.Optional(OrderStatusField) }),
+    data: Type.Array(CounselorOrderRecord),
+    signedIn: true,
+    handler: ({ status }, request) => counselorOrders(records, signedInUser(request).id, (status || undefined) as OrderStatus | undefined, unpaidExpiry()),
   })
 
   fieldsRoute(app, {

@@ -36,6 +36,20 @@ export const OrderRecord = Type.Object({
 })
 export type OrderRecord = Static<typeof OrderRecord>
 
+// An order as the counselor's order centre lists it; `consultant_price` is the counselor's amount, yuan text.
+export const CounselorOrderRecord = Type.Object({
+  id: Type.Integer(),
+  status: Type.String(),
+  createtime: Type.Integer(),
+  goods_image: Type.String(),
+  goods_name: Type.String(),
+  category_name: Type.Array(Type.String()),
+  order_type: Type.String(),
+  duration_name: Type.String(),
+  consultant_price: Type.String(),
+})
+export type CounselorOrderRecord = Static<typeof CounselorOrderRecord>
+
 // A coupon the client holds; `use` 1 when it may be spent on the amount asked about.
 export const UserCouponRecord = Type.Object({
   id: Type.Integer(),

@@ -1,6 +1,6 @@
 import { CompiledQuery } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildCounselorApp, listingIdOf, postIdOf } from '../fixtures/counselors'
+import { buildCounselorApp, listingIdOf, postIdOf, signInAsCounselor } from '../fixtures/counselors'
 import { COUNSELOR, paidOrder, priceTextPackage } from '../fixtures/orders'
 import { postForm } from '../fixtures/sign-in'
 import { watchingStatements } from '../fixtures/statements'
@@ -96,5 +96,13 @@ describe('query plans of the main requests', () => {
     ['comment', '/api/dynamic/comm', () => ({ dynamic_id: postId, content: '说得好' })],
   ])('%s', async (_name, url, fields) => {
     expect(await fullScansOf(call(url, fields(), true))).toEqual([])
+  })
+
+  it.each([
+    ['counselor’s orders', {}],
+    ['counselor’s orders of one status', { status: 'pending' }],
+  ])('%s', async (_name, fields) => {
+    const counselorToken = await signInAsCounselor(t, COUNSELOR)
+    expect(await fullScansOf(() => postForm(t, '/api/seek_order/orderGoodsList', fields, { token: counselorToken }))).toEqual([])
   })
 })

@@ -13,4 +13,5 @@ export const orderTexts = {
   evaluated: '该订单已评价',
   contentEmpty: '请输入评价内容',
   contentLong: '评价内容不能超过200字',
+  notCounselor: '您还不是认证咨询师',
 } as const
