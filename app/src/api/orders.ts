@@ -1,7 +1,8 @@
-// Calls of the `/api/seek_order` family: the client's orders, from making and paying to evaluating.
+// Calls of the `/api/seek_order` family: the client's orders, from making and paying to evaluating,
+// and the orders placed with the signed-in counselor.
 import { request } from '@/common/request'
 import type { Id } from './fields'
-import type { CreatedOrder, OrderRecord, PayAnswer, PayType } from './wire'
+import type { CounselorOrderRecord, CreatedOrder, OrderRecord, PayAnswer, PayType } from './wire'
 
 /** An order as the confirmation sends it; amounts in yuan text, as shown. */
 export interface NewOrder {
@@ -40,4 +41,9 @@ export function cancelOrder(orderId: Id): Promise<null> {
 
 export function evaluateOrder(orderId: Id, content: string): Promise<null> {
   return request<null>('/api/seek_order/orderEvaluateAdd', { order_id: orderId, content }, 'GET')
+}
+
+/** The signed-in counselor's orders of one status, or all with empty text. */
+export function counselorOrderList(status: string): Promise<CounselorOrderRecord[]> {
+  return request<CounselorOrderRecord[]>('/api/seek_order/orderGoodsList', { status }, 'GET')
 }

@@ -46,6 +46,7 @@ export type PostDetail = Static<typeof schema.PostDetail>
 // orders, coupons and payments
 export type CreatedOrder = Static<typeof schema.CreatedOrder>
 export type OrderRecord = Static<typeof schema.OrderRecord>
+export type CounselorOrderRecord = Static<typeof schema.CounselorOrderRecord>
 export type UserCouponRecord = Static<typeof schema.UserCouponRecord>
 export type CouponOffer = Static<typeof schema.CouponOffer>
 export type PayAnswer = Static<typeof schema.PayAnswer>
