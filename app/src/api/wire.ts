@@ -21,6 +21,8 @@ export type EvaluationRecord = Static<typeof schema.EvaluationRecord>
 export type EvaluationPage = Static<typeof schema.EvaluationPage>
 export type ProductRecord = Static<typeof schema.ProductRecord>
 export type CounselorDetail = Static<typeof schema.CounselorDetail>
+/** a qualification an operator checked with its issuer */
+export type VerifiedCredential = Static<typeof schema.VerifiedCredential>
 export type CounselorOwnRecord = Static<typeof schema.CounselorOwnRecord>
 export type LevelRecord = Static<typeof schema.LevelRecord>
 

@@ -120,6 +120,24 @@ describe('the rest of the profile', () => {
     expect(page.wrapper.text().includes('暂无用户评价~')).toBe(notice)
   })
 
+  it('lists each checked credential under the certificates, and calls nothing else verified', async () => {
+    const checked = { kind: '心理咨询师职业资格证书', issuer: '中国心理学会', number: '2*********7', status: '已核验' as const, verified_at: 1766491200 }
+    serve(() => counselor({ credentials: [checked] }))
+    const page = await mountPage(ProfilePage, { id: '12' })
+    const items = page.wrapper.findAll('.credentials__item')
+    expect(items.map((item) => item.text())).toEqual(['心理咨询师职业资格证书已核验发证机构：中国心理学会证书编号：2*********7核验日期：2025-12-23'])
+    // four certificate pictures, one of them checked
+    expect(page.wrapper.findAll('.profile__certificate')).toHaveLength(4)
+    expect(page.wrapper.text().match(/已核验/g)).toHaveLength(1)
+  })
+
+  it('shows no credentials block when none was checked', async () => {
+    serve(() => counselor())
+    const page = await mountPage(ProfilePage, { id: '12' })
+    expect(page.wrapper.find('.credentials').exists()).toBe(false)
+    expect(page.wrapper.text()).not.toContain('已核验')
+  })
+
   it.each([
     ['', ['/h.png', '/g.png']],
     ['/l1.png,/l2.png', ['/h.png', '/g.png', '/l1.png', '/l2.png']],
