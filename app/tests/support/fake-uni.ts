@@ -17,7 +17,16 @@ export interface FakeUni {
   disk: Map<string, string>
   requests: RecordedRequest[]
   toasts: { title: string; icon?: string; duration?: number }[]
-  modals: { content: string; title?: string; showCancel?: boolean; confirmText?: string; answer: (confirm: boolean) => void }[]
+  modals: {
+    content: string
+    title?: string
+    showCancel?: boolean
+    confirmText?: string
+    confirmColor?: string
+    cancelText?: string
+    cancelColor?: string
+    answer: (confirm: boolean) => void
+  }[]
   navigations: { kind: string; url?: string; delta?: number }[]
   loading: string[]
   respond: (responder: Responder) => void
@@ -72,6 +81,9 @@ export function createFakeUni(disk: Map<string, string> = new Map()): FakeUni {
         title: options.title,
         showCancel: options.showCancel,
         confirmText: options.confirmText,
+        confirmColor: options.confirmColor,
+        cancelText: options.cancelText,
+        cancelColor: options.cancelColor,
         answer: (confirm: boolean) => options.success?.({ confirm, cancel: !confirm }),
       })
     },

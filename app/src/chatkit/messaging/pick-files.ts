@@ -19,12 +19,12 @@ function pickedOf(file: unknown, path: string, extra: Partial<PickedFile> = {}):
   }
 }
 
-export function pickChatImage(source: 'album' | 'camera'): Promise<PickedFile | undefined> {
+export function pickChatImage(source: 'album' | 'camera' | ('album' | 'camera')[]): Promise<PickedFile | undefined> {
   return new Promise((resolve) => {
     uni.chooseImage({
       count: 1,
       sizeType: ['original', 'compressed'],
-      sourceType: [source],
+      sourceType: Array.isArray(source) ? source : [source],
       success: (result) => {
         const paths = Array.isArray(result.tempFilePaths) ? result.tempFilePaths : [result.tempFilePaths]
         const files = Array.isArray(result.tempFiles) ? result.tempFiles : [result.tempFiles]
