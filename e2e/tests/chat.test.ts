@@ -109,7 +109,7 @@ describe('a consultation chat between a client and a counselor', () => {
 
     await chat.locator('.message-input__more').click()
     const chooser = client.waitForEvent('filechooser')
-    await chat.getByText('图片', { exact: true }).click()
+    await chat.locator('.input-toolbar').getByText('图片', { exact: true }).click()
     await (await chooser).setFiles(PICTURE)
     await chat.locator('.message-image').waitFor()
     expect(await chat.locator('.message-row__failed').count()).toBe(0)
@@ -119,7 +119,7 @@ describe('a consultation chat between a client and a counselor', () => {
     const chat = client.locator(CHAT)
     await chat.locator('.message-input__more').click()
     let chooser = client.waitForEvent('filechooser')
-    await chat.getByText('视频', { exact: true }).click()
+    await chat.locator('.input-toolbar').getByText('视频', { exact: true }).click()
     await (await chooser).setFiles(VIDEO)
     await chat.locator('.message-video').waitFor()
 

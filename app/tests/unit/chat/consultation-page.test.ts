@@ -73,7 +73,7 @@ describe('consultation page: roles and the panel', () => {
     expect(page.wrapper.text()).not.toContain('关注')
     expect(fake.requests.map(pathOf)).toEqual([])
     expect(page.wrapper.find('.chat__con').text()).toBe('')
-    expect(page.wrapper.find('.chat__report').attributes('src')).toBe('/static/tousu.png')
+    expect(page.wrapper.find('.chat__report-picture').attributes('src')).toBe('/static/tousu.png')
   })
 
   it('a client sees the folded card, unfolds it, orders, and follows', async () => {
