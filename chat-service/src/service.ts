@@ -7,6 +7,7 @@ import { consoleLog, systemClock, type ChatLog, type ChatStore, type Clock, type
 import { createInProcessFanout } from './fanout/in-process-fanout'
 import { fileSigningKey } from './files/file-signing'
 import { loadSafetyWords } from './core/safety'
+import { createBackendReports, httpCallHandler, type InternalCallHandler } from './reports/backend-reports'
 import { repoRoot } from './settings'
 import { verifyUserSig } from './signature'
 import { chatDatabasePath, openSqliteChatStore } from './store/sqlite-chat-store'
@@ -38,6 +39,12 @@ export interface ChatServiceCoreOptions {
   maxGroupMembers?: number
   /** the reviewed safety words; the list in chat-service/data when absent */
   safetyWords?: readonly string[]
+  /** the backend's address for call reports; "" or absent: the handler below, in this process */
+  backendUrl?: string
+  /** the backend's own handler of call reports, when the service runs inside the backend */
+  callEventHandler?: InternalCallHandler
+  /** default 45 000 */
+  callRingTimeoutMs?: number
 }
 
 /** The reviewed list of words of self-harm and suicide. */
@@ -73,6 +80,8 @@ export async function openChatService(options: ChatServiceCoreOptions): Promise<
     revokeWindowMs: options.revokeWindowMs,
     maxGroupMembers: options.maxGroupMembers,
     safetyWords: options.safetyWords ?? loadSafetyWords(SAFETY_WORDS_FILE),
+    callReports: callReportsOf(options, clock),
+    callRingTimeoutMs: options.callRingTimeoutMs,
   })
 
   const pending = createPendingGate({
@@ -83,4 +92,10 @@ export async function openChatService(options: ChatServiceCoreOptions): Promise<
   })
 
   return { core, pending, closeStore: async () => ownedStore?.close() }
+}
+
+/** Reports go over HTTP when an address is set, else to the handler handed over; with neither, no call can begin. */
+function callReportsOf(options: ChatServiceCoreOptions, clock: Clock) {
+  const handler = options.backendUrl ? httpCallHandler(options.backendUrl) : options.callEventHandler
+  return handler ? createBackendReports(handler, { signingSecret: options.signingSecret, now: () => clock.now() }) : undefined
 }

@@ -29,6 +29,9 @@ export interface ChatServiceSettings {
   /** lifetime of the file addresses signed for one delivery */
   fileUrlTtlSeconds: number
   maxGroupMembers: number
+  /** where call reports go; "": the backend this service runs inside */
+  backendUrl: string
+  callRingTimeoutMs: number
 }
 
 export interface ChatSettings extends ChatServiceSettings {
@@ -72,6 +75,11 @@ export const chatServiceEnv = {
   CHAT_REVOKE_WINDOW_MS: integer(120_000, 0, 86_400_000),
   CHAT_FILE_URL_TTL_S: integer(3600, 10, 604_800),
   CHAT_MAX_GROUP_MEMBERS: integer(200, 2, 10_000),
+  CHAT_BACKEND_URL: text('', {
+    pattern: /^$|^https?:\/\/[^\s]+$/,
+    refusal: (name, raw) => `设置 ${name} 应为 http:// 或 https:// 开头的地址，收到 "${raw}"`,
+  }),
+  CHAT_CALL_RING_TIMEOUT_MS: integer(45_000, 5_000, 600_000),
 }
 
 // Shared with the backend, which reads them with the same words and defaults.
@@ -97,6 +105,8 @@ export function readChatServiceSettings(env: Env): ChatServiceSettings {
     revokeWindowMs: values.CHAT_REVOKE_WINDOW_MS,
     fileUrlTtlSeconds: values.CHAT_FILE_URL_TTL_S,
     maxGroupMembers: values.CHAT_MAX_GROUP_MEMBERS,
+    backendUrl: values.CHAT_BACKEND_URL,
+    callRingTimeoutMs: values.CHAT_CALL_RING_TIMEOUT_MS,
   }
 }
 

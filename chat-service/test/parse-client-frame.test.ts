@@ -37,6 +37,11 @@ describe('parseClientFrame', () => {
     [{ type: 'sync', id: '1', conversationId: 'C2Cconsultant12', afterSeq: 0, limit: 200 }],
     [{ type: 'read', id: '1', conversationId: 'C2Cconsultant12', seq: 5 }],
     [{ type: 'conversations', id: '1', limit: 1 }],
+    [{ type: 'callInvite', id: '1', callId: 'c_1-A', to: 'user57', media: 'video' }],
+    [{ type: 'callDecline', callId: 'c1', reason: '在忙' }],
+    [{ type: 'callConnected', callId: 'c1' }],
+    [{ type: 'callSignal', callId: 'c1', data: { sdp: { type: 'offer', sdp: 'v=0\r\n'.repeat(1000) } } }],
+    [{ type: 'callSignal', callId: 'c1', data: { candidate: 'candidate:1 1 udp 2122260223 192.168.1.2 50000 typ host', sdpMid: '0' } }],
   ])('accepts %j', (frame) => {
     expect(parse(frame)).toEqual({ ok: true, frame })
   })
@@ -88,6 +93,12 @@ describe('parseClientFrame', () => {
     ['a group without members', JSON.stringify({ type: 'groupCreate', id: '1', name: 'g', members: [] })],
     ['a notice over 300 characters', JSON.stringify({ type: 'groupUpdate', id: '1', groupId: 'g', notice: 'x'.repeat(301) })],
     ['a group id with a slash', JSON.stringify({ type: 'groupInfo', id: '1', groupId: 'a/b' })],
+    ['a call of another medium', JSON.stringify({ type: 'callInvite', id: '1', callId: 'c1', to: 'user1', media: 'screen' })],
+    ['a call id with a dot', JSON.stringify({ type: 'callAccept', callId: 'c.1' })],
+    ['an invite to no one', JSON.stringify({ type: 'callInvite', id: '1', callId: 'c1', media: 'audio' })],
+    ['a signal without data', JSON.stringify({ type: 'callSignal', callId: 'c1' })],
+    ['a signal over 16 KB', JSON.stringify({ type: 'callSignal', callId: 'c1', data: { sdp: 'x'.repeat(16_384) } })],
+    ['a decline reason over 64 characters', JSON.stringify({ type: 'callDecline', callId: 'c1', reason: 'x'.repeat(65) })],
     ['a client id with a slash', JSON.stringify(send({ type: 'text', payload: { text: 'x' } }, { clientMsgId: 'a/b' }))],
     ['a fractional sequence', JSON.stringify({ type: 'read', id: '1', conversationId: 'C2Cuser1', seq: 1.5 })],
     ['a negative afterSeq', JSON.stringify({ type: 'sync', id: '1', conversationId: 'C2Cuser1', afterSeq: -1 })],

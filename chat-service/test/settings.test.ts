@@ -54,6 +54,8 @@ describe('chat settings', () => {
       revokeWindowMs: 120_000,
       fileUrlTtlSeconds: 3600,
       maxGroupMembers: 200,
+      backendUrl: '',
+      callRingTimeoutMs: 45_000,
       trustProxy: false,
     })
   })
@@ -77,6 +79,8 @@ describe('chat settings', () => {
       CHAT_REVOKE_WINDOW_MS: '60000',
       CHAT_FILE_URL_TTL_S: '600',
       CHAT_MAX_GROUP_MEMBERS: '50',
+      CHAT_BACKEND_URL: 'http://127.0.0.1:3000',
+      CHAT_CALL_RING_TIMEOUT_MS: '30000',
       TRUST_PROXY: 'yes',
     })
     expect(settings).toMatchObject({
@@ -94,6 +98,8 @@ describe('chat settings', () => {
       revokeWindowMs: 60_000,
       fileUrlTtlSeconds: 600,
       maxGroupMembers: 50,
+      backendUrl: 'http://127.0.0.1:3000',
+      callRingTimeoutMs: 30_000,
       trustProxy: true,
     })
     expect(fs.existsSync(chatSigningSecretPath(dataDir))).toBe(false)
@@ -108,6 +114,8 @@ describe('chat settings', () => {
     ['CHAT_MAX_PENDING_TOTAL', 'many'],
     ['TRUST_PROXY', 'maybe'],
     ['CHAT_SERVICE_IDENTITIES', 'a b,c'],
+    ['CHAT_BACKEND_URL', 'ftp://backend'],
+    ['CHAT_CALL_RING_TIMEOUT_MS', '100'],
     ['CHAT_SEND_PER_SECOND', '0'],
     ['CHAT_MAX_GROUP_MEMBERS', '1'],
     ['CHAT_PATH', 'chat'],

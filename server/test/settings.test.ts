@@ -75,6 +75,8 @@ describe('loadSettings', () => {
       revokeWindowMs: 120_000,
       fileUrlTtlSeconds: 3600,
       maxGroupMembers: 200,
+      backendUrl: '',
+      callRingTimeoutMs: 45_000,
     })
     expect(loadSettings({ CHAT_PATH: '/ws', CHAT_SIGNIN_TIMEOUT_MS: '5000', CHAT_MAX_PENDING_PER_ADDRESS: '3' }).chatService).toMatchObject({
       path: '/ws',

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto'
 import { CloseCode, type CloseCodeValue } from '../protocol/close-codes'
 import type { ClientFrame, ServerFrame, SignInFrame, SignatureRefusal } from '../protocol/frames'
 import { parseClientFrame } from '../protocol/parse-client-frame'
+import { createCalls } from './calls'
 import { createGroups } from './groups'
 import { createMessaging } from './messaging'
 import { createPairRule } from './pair-rules'
@@ -13,6 +14,7 @@ import { createPresenter } from './views'
 import {
   consoleLog,
   systemClock,
+  type CallReports,
   type ChatConnection,
   type ChatLog,
   type ChatStore,
@@ -47,6 +49,10 @@ export interface ChatCoreOptions {
   maxGroupMembers?: number
   /** the reviewed safety words; none when absent */
   safetyWords?: readonly string[]
+  /** where calls and counselor replies are reported; without it no call may begin */
+  callReports?: CallReports
+  /** default 45 000 */
+  callRingTimeoutMs?: number
 }
 
 export interface ConnectionHandle {
@@ -94,6 +100,12 @@ const REFUSAL_TEXT: Record<SignatureRefusal, string> = {
   expired: 'the signature has expired',
 }
 
+const unreachableBackend: CallReports = {
+  begin: () => Promise.reject(new Error('no backend is set to report calls to')),
+  end: () => Promise.resolve(),
+  counselorReply: () => Promise.resolve(),
+}
+
 export function createChatCore(options: ChatCoreOptions): ChatCore {
   const { appId, verify, store, fanout } = options
   const clock = options.clock ?? systemClock
@@ -101,6 +113,16 @@ export function createChatCore(options: ChatCoreOptions): ChatCore {
   const signInTimeoutMs = options.signInTimeoutMs ?? 10_000
   const maxConnections = options.maxConnectionsPerIdentity ?? 10
   const sessions = createSessionRegistry(fanout)
+  const calls = createCalls({
+    fanout,
+    clock,
+    log,
+    store,
+    reports: options.callReports ?? unreachableBackend,
+    connectionCount: (identity) => sessions.count(identity),
+    deliver: (result) => messaging.deliver(result),
+    ringTimeoutMs: options.callRingTimeoutMs,
+  })
   const files = { key: options.fileKey, urlTtlSeconds: options.fileUrlTtlSeconds ?? 3600 }
   const present = createPresenter(files, () => clock.now())
   const messaging = createMessaging({
@@ -114,6 +136,7 @@ export function createChatCore(options: ChatCoreOptions): ChatCore {
     sendLimiter: createRateLimiter(options.sendPerSecond ?? 5),
     revokeWindowMs: options.revokeWindowMs ?? 120_000,
     safetyWords: createSafetyMatcher(options.safetyWords ?? []),
+    directMessage: (sender, recipient) => calls.directMessage(sender, recipient),
   })
   const groups = createGroups({ store, fanout, clock, present, maxMembers: options.maxGroupMembers ?? 200 })
   const connections = new Set<ConnectionState>()
@@ -127,7 +150,10 @@ export function createChatCore(options: ChatCoreOptions): ChatCore {
     if (state.phase === 'closed') return
     state.phase = 'closed'
     clock.clearTimeout(state.signInTimer)
-    if (state.session) sessions.remove(state.session)
+    if (state.session) {
+      sessions.remove(state.session)
+      calls.connectionClosed(state.session.identity, state.id)
+    }
     connections.delete(state)
   }
 
@@ -206,6 +232,16 @@ export function createChatCore(options: ChatCoreOptions): ChatCore {
       case 'groupInfo':
       case 'groups':
         return groups.handle({ connectionId: state.id, identity: session.identity, reply: (answer) => reply(state, answer) }, frame)
+      case 'callInvite':
+      case 'callRinging':
+      case 'callAccept':
+      case 'callDecline':
+      case 'callBusy':
+      case 'callCancel':
+      case 'callHangup':
+      case 'callConnected':
+      case 'callSignal':
+        return calls.handle({ connectionId: state.id, identity: session.identity, reply: (answer) => reply(state, answer) }, frame)
       default:
         return messaging.handle({ connectionId: state.id, identity: session.identity, reply: (answer) => reply(state, answer) }, frame)
     }

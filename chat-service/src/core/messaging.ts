@@ -43,6 +43,8 @@ export interface MessagingDeps {
   sendLimiter: RateLimiter
   revokeWindowMs: number
   safetyWords: SafetyMatcher
+  /** a one-to-one message was stored and delivered */
+  directMessage?(sender: string, recipient: string): void
 }
 
 /** A request that cannot be served: answered with its code, the connection stays. */
@@ -131,6 +133,7 @@ export function createMessaging(deps: MessagingDeps) {
       if (typeof target === 'string' && unreadBefore > 0) {
         fanout.publish(target, { frame: { type: 'read', conversationId: conversationIdOf(ctx.identity), identity: ctx.identity, readSeq: message.seq } })
       }
+      if (typeof target === 'string') deps.directMessage?.(ctx.identity, target)
       if (typeof target === 'string' && content.type === 'text') await watchSafety(ctx.identity, target, content.payload.text)
     } catch (error) {
       // The message is stored and acknowledged; the others get it by sync.
@@ -298,6 +301,7 @@ export function createMessaging(deps: MessagingDeps) {
   }
 
   return {
+    deliver,
     async handle(ctx: SignedInContext, frame: MessagingFrame): Promise<void> {
       try {
         await serve(ctx, frame)

@@ -3,6 +3,7 @@
 // (ws, SQLite, in-process fan-out, HMAC signatures) implement them.
 import { systemTimerClock, type TimerClock } from '@lumora/infra/clock'
 import type { CloseCodeValue } from '../protocol/close-codes'
+import type { CallMedia } from '../protocol/call-frames'
 import type { ServerFrame, SignatureRefusal, StoredContent, TipPayload } from '../protocol/frames'
 
 /** One client connection, whatever carries it. */
@@ -246,6 +247,8 @@ export interface FanoutEvent {
   frame: ServerFrame
   /** the connection that caused the event already has its answer */
   exceptConnectionId?: string
+  /** only this connection of the identity's gets it (a call's own connection) */
+  onlyConnectionId?: string
 }
 
 export type FanoutListener = (event: FanoutEvent) => void
@@ -254,4 +257,28 @@ export interface Fanout {
   publish(identity: string, event: FanoutEvent): void
   /** Returns the function that ends the subscription. */
   subscribe(identity: string, listener: FanoutListener): () => void
+}
+
+// --- reports to the backend of what the service observes of calls and replies, for metering.
+
+export interface CallReport {
+  /** random, unique per report */
+  eventId: string
+  event: 'begin' | 'end' | 'counselorReply'
+  callId?: string
+  /** "consultant" + listing id */
+  counselor: string
+  /** "user" + id */
+  client: string
+  media?: CallMedia
+  /** Unix milliseconds */
+  at: number
+  reason?: 'hangup' | 'drop' | 'timeout' | 'limit'
+}
+
+export interface CallReports {
+  /** The seconds of call time the backend allows; 0 = none. Rejects when it cannot be asked. */
+  begin(report: CallReport): Promise<number>
+  end(report: CallReport): Promise<void>
+  counselorReply(report: CallReport): Promise<void>
 }

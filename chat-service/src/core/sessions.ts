@@ -31,7 +31,8 @@ export function createSessionRegistry(fanout: Fanout): SessionRegistry {
         const sessions = new Map<string, Session>()
         const unsubscribe = fanout.subscribe(session.identity, (event) => {
           for (const target of [...sessions.values()]) {
-            if (target.connectionId !== event.exceptConnectionId) target.deliver(event.frame)
+            if (target.connectionId === event.exceptConnectionId) continue
+            if (event.onlyConnectionId === undefined || target.connectionId === event.onlyConnectionId) target.deliver(event.frame)
           }
         })
         entry = { sessions, unsubscribe }

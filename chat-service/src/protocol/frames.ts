@@ -1,5 +1,6 @@
 // Every frame of the chat socket, both directions, as one discriminated union each.
 // Pure types: the app imports them too.
+import type { CallClientFrame, CallMedia, CallServerFrame } from './call-frames'
 
 export type SignatureRefusal = 'malformed' | 'forged' | 'expired' | 'mismatch'
 
@@ -76,9 +77,11 @@ export interface GroupTipEvent {
 /** Written by the service only. */
 export interface TipPayload {
   text?: string
-  kind?: 'group' | 'safety'
+  kind?: 'group' | 'safety' | 'call'
   event?: GroupTipEvent
   phones?: PhoneLine[]
+  /** a call nobody answered */
+  call?: { media: CallMedia; caller: string }
 }
 
 type ForwardableContent =
@@ -312,6 +315,7 @@ export type ClientFrame =
   | TypingFrame
   | SearchFrame
   | GroupFrame
+  | CallClientFrame
 
 export type ClientFrameType = ClientFrame['type']
 
@@ -533,5 +537,6 @@ export type ServerFrame =
   | GroupEventFrame
   | GroupEndedEventFrame
   | SafetyNoticeEventFrame
+  | CallServerFrame
 
 export type ServerFrameType = ServerFrame['type']

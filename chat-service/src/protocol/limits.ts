@@ -27,4 +27,7 @@ export const Limits = {
   maxGroupNoticeLength: 300,
   /** identities one group frame may list; the member limit itself is a setting */
   maxGroupIdentities: 1000,
+  /** a call signal's data as JSON text, in bytes */
+  maxCallSignalBytes: 16_384,
+  maxCallReasonLength: 64,
 } as const

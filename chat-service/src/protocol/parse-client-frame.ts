@@ -1,6 +1,7 @@
 // The one validator for everything a client sends. It never throws and returns a fresh frame
 // holding only the known fields, so nothing unchecked reaches the core.
 import type { ClientFrame, MergedItem, MergerPayload, MessageContent, MessageType, TipPayload } from './frames'
+import { CALL_MEDIA, type CallMedia } from './call-frames'
 import { groupOf, isGroupId, isIdentity, peerOf } from './identity'
 import { Limits } from './limits'
 
@@ -11,6 +12,7 @@ type Json = Record<string, unknown>
 class Problem extends Error {}
 
 const CLIENT_MSG_ID = /^[A-Za-z0-9_-]{1,64}$/
+const CALL_ID = /^[A-Za-z0-9_-]{1,64}$/
 
 export function parseClientFrame(text: string): ParseResult {
   let value: unknown
@@ -130,6 +132,19 @@ function toFrame(v: Json): ClientFrame {
       return { type: v.type, id: requestId(v), groupId: groupId(v) }
     case 'groups':
       return { type: 'groups', id: requestId(v) }
+    case 'callInvite':
+      return { type: 'callInvite', id: requestId(v), callId: callId(v), to: identity(v.to, 'to'), media: callMedia(v) }
+    case 'callRinging':
+    case 'callAccept':
+    case 'callBusy':
+    case 'callCancel':
+    case 'callHangup':
+    case 'callConnected':
+      return { type: v.type, callId: callId(v) }
+    case 'callDecline':
+      return { type: 'callDecline', callId: callId(v), ...optionalText(v, 'reason', Limits.maxCallReasonLength) }
+    case 'callSignal':
+      return { type: 'callSignal', callId: callId(v), data: callSignalData(v.data) }
     default:
       throw new Problem('unknown frame type')
   }
@@ -282,6 +297,25 @@ function requestId(v: Json): string {
 function identity(value: unknown, name: string): string {
   if (!isIdentity(value)) throw new Problem(`${name} holds an identity that is not valid`)
   return value
+}
+
+function callId(v: Json): string {
+  const value = v.callId
+  if (typeof value !== 'string' || !CALL_ID.test(value)) throw new Problem('callId is not valid')
+  return value
+}
+
+function callMedia(v: Json): CallMedia {
+  if (!CALL_MEDIA.includes(v.media as CallMedia)) throw new Problem('media must be audio or video')
+  return v.media as CallMedia
+}
+
+/** Opaque to the service; re-encoded so only plain JSON is relayed. */
+function callSignalData(value: unknown): unknown {
+  if (value === undefined) throw new Problem('data is missing')
+  const json = JSON.stringify(value)
+  if (new TextEncoder().encode(json).length > Limits.maxCallSignalBytes) throw new Problem(`data is over ${Limits.maxCallSignalBytes} bytes`)
+  return JSON.parse(json) as unknown
 }
 
 function conversationId(v: Json): string {
