@@ -95,7 +95,10 @@ async function device(identity: string): Promise<Device> {
   const frames: ServerFrame[] = []
   const handle = core.open({ send: (frame) => void frames.push(frame), close: () => {} })
   await handle.receive(JSON.stringify({ type: 'signin', id: 's', appId: APP_ID, identity, signature: sign(identity, { now: Math.floor(clock.now() / 1000) }) }))
-  frames.length = 0
+  frames.splice(
+    frames.findIndex((frame) => frame.type === 'signedIn'),
+    1,
+  )
   return {
     identity,
     frames,
@@ -152,6 +155,16 @@ describe('ringing', () => {
     await browser.send({ type: 'callAccept', callId })
     expect(endedReasons(browser)).toEqual(['answeredElsewhere'])
     expect(counselor.take('callAccepted')).toEqual([])
+  })
+
+  it('rings a callee that signs in while the call rings, and not once it was answered', async () => {
+    const { counselor, phone, callId } = await ringing()
+    const late = await device(phone.identity)
+    expect(late.take('callIncoming')).toEqual([{ type: 'callIncoming', callId, from: counselor.identity, media: 'video' }])
+    expect(phone.take('callIncoming')).toHaveLength(1)
+    await late.send({ type: 'callAccept', callId })
+    const later = await device(phone.identity)
+    expect(later.take('callIncoming')).toEqual([])
   })
 
   it.each([

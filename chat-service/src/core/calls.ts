@@ -239,6 +239,16 @@ export function createCalls(deps: CallDeps) {
       else step(ctx, frame)
     },
 
+    /** A callee that signs in while its call rings is rung there too. */
+    connectionOpened(identity: string, connectionId: string): void {
+      const call = callOf.get(identity)
+      if (call?.state !== 'ringing' || call.callee.identity !== identity) return
+      fanout.publish(identity, {
+        frame: { type: 'callIncoming', callId: call.callId, from: call.caller.identity, media: call.media },
+        onlyConnectionId: connectionId,
+      })
+    },
+
     /** A signed-in connection is gone: the call ends when it was the party's last one. */
     connectionClosed(identity: string, connectionId: string): void {
       const call = callOf.get(identity)

@@ -210,6 +210,7 @@ export function createChatCore(options: ChatCoreOptions): ChatCore {
       totalUnread,
       serverTime: clock.now(),
     })
+    calls.connectionOpened(frame.identity, state.id)
   }
 
   async function serve(state: ConnectionState, frame: ClientFrame): Promise<void> {
