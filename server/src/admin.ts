@@ -66,13 +66,13 @@ export const commands: Record<string, AdminCommand> = {
   'order:complete': {
     usage: 'order:complete <订单编号>',
     summary: '把一个已购买或进行中的订单标记为已完成（咨询结束），之后来访者可以评价',
-    async run([orderSn], { database, io }) {
+    async run([orderSn], { settings, database, io }) {
       if (!orderSn) {
         io.err('请给出订单编号，例如：npm run admin -- order:complete LM202612231200000001')
         return 2
       }
       const { db } = await database()
-      if (!(await completeOrder(db, orderSn))) {
+      if (!(await completeOrder(db, orderSn, Math.floor(Date.now() / 1000), settings.orders))) {
         io.err(`没有状态为已购买或进行中的订单 ${orderSn}`)
         return 1
       }

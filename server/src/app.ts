@@ -32,6 +32,7 @@ import { loadOrCreateSecret } from '@lumora/infra/secret-file'
 import { giveDemoCounselorsMobiles } from './seed/demo-counselor-accounts'
 import { seedDemo, type SeedSource } from './seed/seed-demo'
 import { createChatSigner } from './services/accounts/chat-signatures'
+import { completeDueOrders } from './services/consultation/order-life'
 import { createViewWriter } from './services/accounts/browse-history'
 import { createCaches } from './services/shared/caches'
 import { createContentService } from './services/content/content'
@@ -172,11 +173,12 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   })
   app.register(staticPlugin, { appDistDir: settings.appDistDir, uploadsDir: uploadsDirOf(settings) })
 
-  // Refunds still due and unpaid orders past their lifetime, at start and every few minutes.
+  // Refunds still due, unpaid orders past their lifetime and consultations whose time is up, at start and every few minutes.
   let upkeep: Upkeep | undefined
   app.addHook('onReady', async () => {
     const deps = { db: database.db, ...payments, clock, log: app.log, writesOnDisk: database.writesOnDisk }
-    upkeep = await startUpkeep(moneyUpkeepTasks(deps, settings.orders.unpaidTtlSeconds), UPKEEP_INTERVAL_MS, app.log)
+    const consultations = { name: 'due consultations completed', run: () => completeDueOrders(database.db, clock(), settings.orders) }
+    upkeep = await startUpkeep([...moneyUpkeepTasks(deps, settings.orders.unpaidTtlSeconds), consultations], UPKEEP_INTERVAL_MS, app.log)
   })
   app.addHook('preClose', async () => upkeep?.stop())
 

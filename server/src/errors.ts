@@ -7,6 +7,8 @@ export class Refusal extends Error {
     readonly msg: string,
     /** what a caller may branch on beside the text (the envelope's `data`; null when none) */
     readonly data: Record<string, string> | null = null,
+    /** the envelope's code: 0, or one the app branches on (1004: an order is needed first) */
+    readonly code = 0,
   ) {
     super(msg)
   }

@@ -86,6 +86,10 @@ const DEFAULT_GEOCODER_URL = 'https://apis.map.qq.com/ws/geocoder/v1/'
 export interface OrderSettings {
   // An unpaid order closes this long after it was made and gives its coupon back.
   unpaidTtlSeconds: number
+  // An active order completes by itself this long after it became active.
+  autoCompleteSeconds: number
+  // The platform's percentage of the counselor's price; the rest is credited to the counselor.
+  platformRatePercent: number
 }
 
 export interface OAuthSettings {
@@ -163,6 +167,8 @@ const serverEnv = {
   PAYMENT_PROVIDER: oneOf(PAYMENT_PROVIDERS, 'sandbox', onlySupports(PAYMENT_PROVIDERS)),
   VIP_PRICE_YUAN: custom(19_900, price),
   UNPAID_ORDER_TTL_HOURS: integer(24, 1, 720),
+  ORDER_AUTO_COMPLETE_DAYS: integer(7, 1, 365),
+  PLATFORM_RATE_PERCENT: integer(20, 0, 100),
   OAUTH_PROVIDER: oneOf(OAUTH_PROVIDERS, 'sandbox', onlySupports(OAUTH_PROVIDERS)),
   CERTIFICATION_FEE_YUAN: custom(29_900, amount('CERTIFICATION_FEE_YUAN')),
   COUNSELOR_PRICE_MIN_YUAN: custom(100, amount('COUNSELOR_PRICE_MIN_YUAN')),
@@ -215,7 +221,11 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     chatService: readChatServiceSettings(env),
     payment: { provider: values.PAYMENT_PROVIDER, vipPriceFen: values.VIP_PRICE_YUAN },
-    orders: { unpaidTtlSeconds: values.UNPAID_ORDER_TTL_HOURS * 3600 },
+    orders: {
+      unpaidTtlSeconds: values.UNPAID_ORDER_TTL_HOURS * 3600,
+      autoCompleteSeconds: values.ORDER_AUTO_COMPLETE_DAYS * 86_400,
+      platformRatePercent: values.PLATFORM_RATE_PERCENT,
+    },
     oauth: { provider: values.OAUTH_PROVIDER },
     certification: certification(values),
     appOrigins: {

@@ -22,6 +22,7 @@ import type { EvaluationsTable } from './tables/evaluations'
 import type { FollowsTable } from './tables/follows'
 import type { JeekLevelsTable } from './tables/jeek-levels'
 import type { LedgerTable } from './tables/ledger'
+import type { CallReportsTable, CallsTable, ConsultationPicturesTable, InternalEventsTable } from './tables/calls'
 import type { ListingCategoriesTable } from './tables/listing-categories'
 import type { OauthSandboxGrantsTable } from './tables/oauth-sandbox-grants'
 import type { OrdersTable } from './tables/orders'
@@ -82,4 +83,8 @@ export interface Database {
   counselor_applications: CounselorApplicationsTable
   certification_documents: CertificationDocumentsTable
   credential_checks: CredentialChecksTable
+  calls: CallsTable
+  call_reports: CallReportsTable
+  internal_events: InternalEventsTable
+  consultation_pictures: ConsultationPicturesTable
 }

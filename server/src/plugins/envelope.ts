@@ -49,7 +49,7 @@ export function answerFrameworkError(error: FastifyError, request: FastifyReques
 export default fp(
   async (app) => {
     app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-      if (error instanceof Refusal) return answer(reply, 200, { ...refuse(error.msg), data: error.data })
+      if (error instanceof Refusal) return answer(reply, 200, { ...refuse(error.msg), code: error.code, data: error.data })
       if (error instanceof NotSignedIn) return answer(reply, 401, notSignedIn)
       if (error instanceof BadRequest) {
         request.log.info({ reason: error.msg }, 'malformed request')

@@ -3,9 +3,11 @@ import accountRoutes from './accounts'
 import assessmentRoutes from './assessments'
 import certificationRoutes from './certification'
 import chatRoutes from './chat'
+import consultationRoutes from './consultation'
 import contentRoutes from './content'
 import counselorRoutes from './counselors'
 import oauthRoutes from './oauth'
+import internalRoutes from './internal'
 import orderRoutes from './orders'
 import paymentRoutes from './payments'
 import postRoutes from './posts'
@@ -26,7 +28,10 @@ export const apiFamilies: readonly { family: string; routes: FastifyPluginAsync 
   { family: 'sms', routes: smsRoutes },
   { family: 'pay', routes: paymentRoutes },
   { family: 'seek_order', routes: orderRoutes },
+  { family: 'seek_order', routes: consultationRoutes },
   { family: 'oauth', routes: oauthRoutes },
   { family: 'doctor', routes: profileRoutes },
   { family: 'chat', routes: chatRoutes },
+  // Reports of the chat service, signed with the internal key; the app never calls them.
+  { family: 'internal', routes: internalRoutes },
 ]

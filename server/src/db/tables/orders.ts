@@ -31,6 +31,10 @@ export interface OrdersTable {
   pay_time: number | null
   close_time: number | null
   refund_time: number | null
+  active_time: number | null
+  complete_time: number | null
+  text_start: number | null
+  text_end: number | null
 }
 
 export type Order = Selectable<OrdersTable>

@@ -1,0 +1,49 @@
+import { Type, type Static } from '@sinclair/typebox'
+import { Value } from '@sinclair/typebox/value'
+import type { FastifyInstance } from 'fastify'
+import { beginCall, endCall } from './metering'
+import { idOf } from './parties'
+import { openTextWindow } from './text-window'
+
+export const CallEvent = Type.Object({
+  eventId: Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' }),
+  event: Type.Union([Type.Literal('begin'), Type.Literal('end'), Type.Literal('counselorReply')]),
+  callId: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' })),
+  counselor: Type.String({ maxLength: 40 }),
+  client: Type.String({ maxLength: 40 }),
+  media: Type.Optional(Type.Union([Type.Literal('audio'), Type.Literal('video')])),
+  at: Type.Integer({ minimum: 0 }),
+  reason: Type.Optional(Type.Union([Type.Literal('hangup'), Type.Literal('drop'), Type.Literal('timeout'), Type.Literal('limit')])),
+})
+export type CallEvent = Static<typeof CallEvent>
+
+export type CallEventAnswer = { code: 1; data: { allowedSeconds: number } | null } | { code: 0; msg: string; data: null }
+
+const refused = (msg: string): CallEventAnswer => ({ code: 0, msg, data: null })
+
+// One report of the chat service, applied once: the HTTP route (after its signature check) and the
+// embedded chat service both come here. A repeated eventId changes nothing.
+export async function handleCallEvent(app: FastifyInstance, input: unknown): Promise<CallEventAnswer> {
+  if (!Value.Check(CallEvent, input)) return refused('bad event')
+  const event = input
+  const listingId = idOf(event.counselor, 'consultant')
+  const clientId = idOf(event.client, 'user')
+  if (listingId === undefined || clientId === undefined) return refused('bad parties')
+  if (event.event !== 'counselorReply' && (event.callId === undefined || event.media === undefined)) return refused('bad call')
+
+  const fresh = await app.db
+    .insertInto('internal_events')
+    .values({ event_id: event.eventId, received_at: app.clock() })
+    .onConflict((oc) => oc.column('event_id').doNothing())
+    .executeTakeFirst()
+  if (fresh.numInsertedOrUpdatedRows !== 1n) return refused('replayed')
+
+  const rules = app.settings.orders
+  if (event.event === 'begin') {
+    const allowedSeconds = await beginCall(app.db, { callId: event.callId!, clientId, listingId, media: event.media!, atMs: event.at }, rules)
+    return { code: 1, data: { allowedSeconds } }
+  }
+  if (event.event === 'end') await endCall(app.db, event.callId!, event.at, event.reason ?? 'hangup', rules)
+  else await openTextWindow(app.db, clientId, listingId, Math.floor(event.at / 1000))
+  return { code: 1, data: null }
+}
