@@ -12,6 +12,7 @@ interface ImportMetaEnv {
   readonly VITE_BAIDU_MAP_URL?: string
   readonly VITE_BAIDU_MAP_SRC?: string
   readonly VITE_COMPANY_NAME?: string
+  readonly VITE_ICE_SERVERS?: string
 }
 
 interface ImportMeta {

@@ -1,7 +1,10 @@
 // Chat at app start: the kit, its customer-service plug-in, the renewal of expired signatures
 // and the call handles, once per process.
 import { uploadChatFile } from '@/api/chat'
-import { callEngine, callKit, callKitEvent } from '@/platform/call'
+import { callEngine, callKit, callKitEvent, calls } from '@/platform/call'
+// #ifdef H5
+import { installCallScreens } from './components/call/install'
+// #endif
 import { chatEngine } from '@/platform/chat-engine'
 import { renewExpiredSignatures } from './chat-sign-in'
 import { CustomerServicePlugin } from './customer-service-plugin'
@@ -17,5 +20,8 @@ export function startChatKit() {
   kitGlobal.$callKit = callKit
   kitGlobal.$callKitEvent = callKitEvent
   kitGlobal.$callEngine = callEngine
+  // #ifdef H5
+  if (calls && typeof document !== 'undefined') installCallScreens(calls)
+  // #endif
   return { ChatKit, $callKit: callKit, $callKitEvent: callKitEvent, $callEngine: callEngine }
 }

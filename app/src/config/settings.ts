@@ -33,6 +33,8 @@ export const settings = {
   baiduMapUrl: withoutTrailingSlash(text(env.VITE_BAIDU_MAP_URL, 'https://api.map.baidu.com')),
   baiduMapSrc: text(env.VITE_BAIDU_MAP_SRC, 'webapp.lumora.lumora'),
   companyName: text(env.VITE_COMPANY_NAME, '示例心理科技有限公司'),
+  /** ICE servers of calls as JSON (RTCIceServer records); empty = none, enough on one network */
+  iceServers: text(env.VITE_ICE_SERVERS, ''),
 } as const
 
 export type Settings = typeof settings

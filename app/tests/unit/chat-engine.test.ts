@@ -335,3 +335,37 @@ describe('pushed counts', () => {
     expect(engine.isReady()).toBe(true)
   })
 })
+
+describe('call frames', () => {
+  it('places an invite as a request: resolved by callInvited, rejected by the refusal', async () => {
+    await signedIn()
+    const placed = engine.calls.invite({ callId: 'k1', to: 'consultant12', media: 'video' })
+    const invite = latest().last('callInvite')!
+    expect(invite).toMatchObject({ callId: 'k1', to: 'consultant12', media: 'video' })
+    latest().reply({ type: 'callInvited', id: invite.id, callId: 'k1' })
+    await expect(placed).resolves.toBeUndefined()
+
+    const refused = engine.calls.invite({ callId: 'k2', to: 'user9', media: 'audio' })
+    latest().reply({ type: 'error', id: latest().last('callInvite')!.id, code: 'forbidden_pair', message: 'no' })
+    await expect(refused).rejects.toMatchObject({ name: 'ChatEngineError' })
+  })
+
+  it('hands pushed call frames and the connection state to the call listener, not to messaging', async () => {
+    await signedIn()
+    const frames: unknown[] = []
+    const states: string[] = []
+    engine.calls.listen({ frame: (frame) => frames.push(frame), netState: (state) => states.push(state) })
+    const incoming = { type: 'callIncoming', callId: 'k1', from: 'consultant12', media: 'audio' }
+    latest().reply(incoming)
+    latest().reply({ type: 'callSignal', callId: 'k1', data: { sdp: { type: 'offer', sdp: 'v=0' } } })
+    expect(frames).toEqual([incoming, { type: 'callSignal', callId: 'k1', data: { sdp: { type: 'offer', sdp: 'v=0' } } }])
+    expect(engine.calls.me()).toBe('user57')
+
+    expect(engine.calls.send({ type: 'callAccept', callId: 'k1' })).toBe(true)
+    expect(latest().last('callAccept')).toEqual({ type: 'callAccept', callId: 'k1' })
+
+    latest().drop()
+    expect(states).toContain('connecting')
+    expect(engine.calls.send({ type: 'callHangup', callId: 'k1' })).toBe(false)
+  })
+})

@@ -6,6 +6,7 @@ import { ChatEngineError } from './errors'
 import { CloseCode, type ClientFrame, type ServerFrame, type SignedInFrame } from './protocol'
 import type { ChatSocket, OpenSocket } from './uni-socket'
 import type { WireNotice } from './wire'
+import type { CallStepFrame } from '@lumora/chat-service/protocol'
 
 export interface Credentials {
   appId: string
@@ -67,6 +68,8 @@ export interface ChatConnection {
   request(frame: ChatRequest): Promise<ServerFrame>
   /** Sends a frame that has no answer; false when not signed in. */
   notify(frame: WireNotice): boolean
+  /** Sends a call step (no answer); false when not signed in. */
+  sendCall(frame: CallStepFrame): boolean
   netState(): NetState
   session(): SignedInFrame | undefined
 }
@@ -325,6 +328,7 @@ export function createChatConnection(options: {
     },
 
     notify: (frame) => session !== undefined && sendFrame(frame),
+    sendCall: (frame) => session !== undefined && sendFrame(frame as unknown as ClientFrame),
     netState: () => state,
     session: () => session,
   }

@@ -7,6 +7,7 @@ import { defaultChatSocketUrl } from './chat-url'
 import { ChatEngineError } from './errors'
 import type { SignatureRefusal } from './protocol'
 import { createEventRegistry } from './event-registry'
+import { createCallChannel, isCallEvent, type CallChannel } from './call-channel'
 import { createMessaging } from './messaging'
 import type { Messaging } from './messaging-types'
 import { uniOutboxStorage, type OutboxStorage } from './outbox-storage'
@@ -75,6 +76,8 @@ export interface ChatEngine extends ServiceRegistry, ExtensionRegistry, Messagin
   setUploadFile(upload: UploadFile): void
   readonly store: ChatStore
   readonly translation: TranslationService
+  /** call signalling over the same socket */
+  readonly calls: CallChannel
 }
 
 export interface ChatEngineOptions {
@@ -129,10 +132,17 @@ export function createChatEngine(options: ChatEngineOptions = {}): ChatEngine {
           events.emit(ChatEngineEvent.SIGNATURE_REFUSED, { SDKAppID: refusedLogin.SDKAppID, userID: refusedLogin.userID, reason: error.reason })
         }
       },
-      netState: (state) => events.emit(ChatEngineEvent.NET_STATE_CHANGED, { state }),
-      event: (frame) => messaging.event(frame as unknown as WireEvent),
+      netState: (state) => {
+        calls.netState(state)
+        events.emit(ChatEngineEvent.NET_STATE_CHANGED, { state })
+      },
+      event: (frame) => {
+        if (isCallEvent(frame)) calls.receive(frame)
+        else messaging.event(frame as unknown as WireEvent)
+      },
     },
   })
+  const calls = createCallChannel(connection)
   // The platform layer does not reach the backend client: the uploader is handed in.
   let uploadFile: UploadFile | undefined = options.uploadFile
   const messaging = createMessaging({
@@ -187,6 +197,7 @@ export function createChatEngine(options: ChatEngineOptions = {}): ChatEngine {
     ...messaging.api,
     store,
     translation,
+    calls,
   }
   return engine
 }

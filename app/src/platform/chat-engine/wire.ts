@@ -11,7 +11,7 @@ export type WireGroup = Wire.GroupView
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never
 
 /** Requests with an answer; the connection adds the id. */
-export type WireRequest = WithoutId<Exclude<Wire.ClientFrame, { type: 'signin' | 'signout' | 'ping' | 'presence' | 'typing' }>>
+export type WireRequest = WithoutId<Exclude<Wire.ClientFrame, { type: 'signin' | 'signout' | 'ping' | 'presence' | 'typing' | `call${string}` }>>
 
 /** Frames without an answer. */
 export type WireNotice = Wire.TypingFrame
