@@ -7,6 +7,7 @@ import { loadChatSigningSecret } from '@lumora/chat-service/signature'
 import { closeOnSignals } from '@lumora/infra/shutdown'
 import { buildApp, type AppDeps } from './app'
 import { openDatabase } from './db/connection'
+import { inProcessCallHandler } from './services/chat/in-process-call-reports'
 import { loadSettings, SettingsError, type Settings } from './settings'
 
 export interface RunningServer {
@@ -56,6 +57,8 @@ function attachChat(app: FastifyInstance, settings: Settings): Promise<ChatServi
     // Client addresses for the sign-in limits are taken as the HTTP routes take them.
     trustProxy: settings.trustProxy,
     dataDir: settings.dataDir,
+    // Without CHAT_BACKEND_URL the reports go to this backend's own route, in process.
+    callEventHandler: inProcessCallHandler(app),
     log: { info: (message) => app.log.info(message), error: (message, error) => app.log.error({ err: error }, message) },
   })
 }
