@@ -4,6 +4,9 @@ import { settings } from '@/config/settings'
 import { envelopeCode, type Envelope } from '@/common/http/envelope'
 import { encodeFields, joinUrl, type Fields } from '@/common/http/url'
 import { getToken } from '@/common/storage'
+import type { AgreementRecord, CallGateAnswer, ClientCallAnswer, ConsultationIndex, DeviceReportAnswer, TextWindowAnswer } from './wire'
+
+export type { TextWindowAnswer }
 
 export type CallMedia = 'audio' | 'video'
 
@@ -14,26 +17,8 @@ export interface PageAnswer<T> {
   data: T | undefined
 }
 
-export interface ConsultationCard {
-  id: number | string
-  image: string
-  name: string
-  category_name: string[]
-  workintime: number | string
-  sales: number | string
-  is_follow: number
-}
-
-export interface ConsultationIndex {
-  goods: ConsultationCard
-  chat_con: string
-  orderEvaluateCount: number
-}
-
-export interface TextWindow {
-  start_time?: number | string | null
-  end_time?: number | string | null
-}
+/** the counselor's card of the chat page */
+export type ConsultationCard = ConsultationIndex['goods']
 
 function answerOf<T>(body: unknown): PageAnswer<T> {
   const envelope = (body && typeof body === 'object' ? body : {}) as Envelope
@@ -58,19 +43,18 @@ function pagePost<T>(path: string, fields: Fields = {}): Promise<PageAnswer<T>> 
 
 export const consultationIndex = (goodsId: string) => pagePost<ConsultationIndex>('/api/seek_order/index', { goods_id: goodsId })
 
-export const complaintSwitch = () => pagePost<{ user_complaint?: unknown }>('/api/index/agreement')
+export const complaintSwitch = () => pagePost<AgreementRecord>('/api/index/agreement')
 
-export const userOrderText = (goodsId: string) => pagePost<TextWindow>('/api/seek_order/userOrderText', { goods_id: goodsId })
+export const userOrderText = (goodsId: string) => pagePost<TextWindowAnswer>('/api/seek_order/userOrderText', { goods_id: goodsId })
 
 export const userCheck = (goodsId: string, media: CallMedia) =>
-  pagePost<{ msg?: string }>('/api/seek_order/userCheck', { goods_id: goodsId, message_type: media })
+  pagePost<ClientCallAnswer>('/api/seek_order/userCheck', { goods_id: goodsId, message_type: media })
 
-export const goodsCheck = (userId: string, media: CallMedia) =>
-  pagePost<{ check?: number | string; msg?: string }>('/api/seek_order/goodsCheck', { user_id: userId, message_type: media })
+export const goodsCheck = (userId: string, media: CallMedia) => pagePost<CallGateAnswer>('/api/seek_order/goodsCheck', { user_id: userId, message_type: media })
 
 /** `start` true reports a call's begin (answered with the seconds left), false its end. */
 export const reportCall = (userId: string, media: CallMedia, start: boolean) =>
-  pagePost<{ end_time_second?: number | string }>('/api/seek_order/userGoodsReturnaudioVideo', {
+  pagePost<DeviceReportAnswer>('/api/seek_order/userGoodsReturnaudioVideo', {
     user_id: userId,
     message_type: media,
     meter_is: start ? 1 : 0,

@@ -68,3 +68,10 @@ export type ChatProfile = Static<typeof schema.ChatProfile>
 
 // uploads
 export type UploadAnswer = Static<typeof schema.UploadAnswer>
+
+// consultation (the chat page)
+export type ConsultationIndex = Static<typeof schema.ConsultationCard>
+export type TextWindowAnswer = Static<typeof schema.TextWindowAnswer>
+export type ClientCallAnswer = Static<typeof schema.ClientCallAnswer>
+export type CallGateAnswer = Static<typeof schema.CallGateAnswer>
+export type DeviceReportAnswer = Static<typeof schema.DeviceReportAnswer>

@@ -101,7 +101,9 @@ describe('consultation page: roles and the panel', () => {
   })
 
   it.each([
+    [true, false],
     [1, false],
+    [false, true],
     [0, true],
     [undefined, true],
   ])('user_complaint %s shows the report button: %s', async (complaint, shown) => {

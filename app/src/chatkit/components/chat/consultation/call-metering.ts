@@ -2,6 +2,7 @@
 // is used. Only the open chat page's handlers are registered: a newer page replaces an older one's.
 import type { CallEngineHandle, CallEventHandler, CallKitEventHandle, CallMediaType } from '@/platform/call'
 import type { CallMedia, PageAnswer } from '@/api/consultation'
+import type { DeviceReportAnswer } from '@/api/wire'
 
 export const mediaOf = (type: CallMediaType): CallMedia => (type === 1 ? 'audio' : 'video')
 
@@ -14,7 +15,7 @@ export interface CallMeteringOptions {
   isCounselor: () => boolean
   /** the client's user id, read at the moment of each report */
   userId: () => string
-  report: (userId: string, media: CallMedia, start: boolean) => Promise<PageAnswer<{ end_time_second?: number | string }>>
+  report: (userId: string, media: CallMedia, start: boolean) => Promise<PageAnswer<DeviceReportAnswer>>
   callEngine: () => CallEngineHandle | undefined
 }
 

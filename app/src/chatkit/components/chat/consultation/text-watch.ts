@@ -1,13 +1,13 @@
 // The client's watch on the text-consultation window the backend grants: a countdown while a
 // window is open, and while the last check failed one poll (never two) that asks again.
-import type { PageAnswer, TextWindow } from '@/api/consultation'
+import type { PageAnswer, TextWindowAnswer } from '@/api/consultation'
 
 export const POLL_MS = 50_000
 /** the time-up dialog shows once this many seconds or fewer are left */
 const EXPIRES_AT = 2
 
 export interface TextWatchOptions {
-  check: () => Promise<PageAnswer<TextWindow>>
+  check: () => Promise<PageAnswer<TextWindowAnswer>>
   onExpired: () => void
 }
 
@@ -44,7 +44,7 @@ export function createTextWatch({ check, onExpired }: TextWatchOptions): TextWat
   }
 
   async function run(): Promise<void> {
-    let answer: PageAnswer<TextWindow>
+    let answer: PageAnswer<TextWindowAnswer>
     try {
       answer = await check()
     } catch {
