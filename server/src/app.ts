@@ -32,6 +32,7 @@ import { loadOrCreateSecret } from '@lumora/infra/secret-file'
 import { giveDemoCounselorsMobiles } from './seed/demo-counselor-accounts'
 import { seedDemo, type SeedSource } from './seed/seed-demo'
 import { createChatSigner } from './services/accounts/chat-signatures'
+import { forgetOldEvents } from './services/consultation/call-events'
 import { completeDueOrders } from './services/consultation/order-life'
 import { createViewWriter } from './services/accounts/browse-history'
 import { createCaches } from './services/shared/caches'
@@ -177,8 +178,11 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   let upkeep: Upkeep | undefined
   app.addHook('onReady', async () => {
     const deps = { db: database.db, ...payments, clock, log: app.log, writesOnDisk: database.writesOnDisk }
-    const consultations = { name: 'due consultations completed', run: () => completeDueOrders(database.db, clock(), settings.orders) }
-    upkeep = await startUpkeep([...moneyUpkeepTasks(deps, settings.orders.unpaidTtlSeconds), consultations], UPKEEP_INTERVAL_MS, app.log)
+    const consultations = [
+      { name: 'due consultations completed', run: () => completeDueOrders(database.db, clock(), settings.orders) },
+      { name: 'old internal report ids forgotten', run: () => forgetOldEvents(database.db, clock()) },
+    ]
+    upkeep = await startUpkeep([...moneyUpkeepTasks(deps, settings.orders.unpaidTtlSeconds), ...consultations], UPKEEP_INTERVAL_MS, app.log)
   })
   app.addHook('preClose', async () => upkeep?.stop())
 

@@ -105,4 +105,21 @@ describe('query plans of the main requests', () => {
     const counselorToken = await signInAsCounselor(t, COUNSELOR)
     expect(await fullScansOf(() => postForm(t, '/api/seek_order/orderGoodsList', fields, { token: counselorToken }))).toEqual([])
   })
+
+  it.each([
+    ['consultation card', '/api/seek_order/index', () => ({ goods_id: listingId })],
+    ['text window', '/api/seek_order/userOrderText', () => ({ goods_id: listingId })],
+    ['client’s call text', '/api/seek_order/userCheck', () => ({ goods_id: listingId, message_type: 'video' })],
+  ])('%s', async (_name, url, fields) => {
+    expect(await fullScansOf(call(url, fields(), true))).toEqual([])
+  })
+
+  it.each([
+    ['call gate', '/api/seek_order/goodsCheck', (userId: number) => ({ user_id: userId, message_type: 'video' })],
+    ['counselor’s order detail', '/api/seek_order/orderGoodsDetail', () => ({ order_id: orderId })],
+  ])('%s', async (_name, url, fields) => {
+    const counselorToken = await signInAsCounselor(t, COUNSELOR)
+    const { user_id } = await t.database.db.selectFrom('orders').select('user_id').where('id', '=', orderId).executeTakeFirstOrThrow()
+    expect(await fullScansOf(() => postForm(t, url, fields(user_id), { token: counselorToken }))).toEqual([])
+  })
 })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { handleCallEvent } from '../../src/services/consultation/call-events'
+import { forgetOldEvents, handleCallEvent } from '../../src/services/consultation/call-events'
 import { completeOrderById } from '../../src/services/consultation/order-life'
 import { buildCounselorApp, listingIdOf, signInAsCounselor } from '../fixtures/counselors'
 import { addOrder, eventOf, orderOf, postReport, type Report } from '../fixtures/consultation'
@@ -227,6 +227,16 @@ describe('the internal path refuses what the chat service did not send', () => {
     expect(await handleCallEvent(t.app, begin)).toEqual({ code: 1, data: { allowedSeconds: 3600 } })
     expect((await handleCallEvent(t.app, begin)).code).toBe(0)
     expect((await handleCallEvent(t.app, { ...begin, eventId: 'other-event-1', counselor: 'consultant' })).code).toBe(0)
+  })
+  it('report ids are kept an hour, well past the 60 s a timestamp may be off', async () => {
+    const { userId } = await t.signIn()
+    const begin = beginOf(userId)
+    await handleCallEvent(t.app, begin)
+    const kept = () => t.database.db.selectFrom('internal_events').select('event_id').where('event_id', '=', begin.eventId).execute()
+    await forgetOldEvents(t.database.db, clock() + 3599)
+    expect(await kept()).toHaveLength(1)
+    await forgetOldEvents(t.database.db, clock() + 3601)
+    expect(await kept()).toEqual([])
   })
 })
 

@@ -8,6 +8,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   // A text order's window, in Unix seconds, set at the counselor's first reply after payment.
   await db.schema.alterTable('orders').addColumn('text_start', 'bigint').execute()
   await db.schema.alterTable('orders').addColumn('text_end', 'bigint').execute()
+  // The upkeep's look for consultations whose time is up reads only the active orders.
+  await db.schema.createIndex('orders_status_active').on('orders').columns(['status', 'active_time']).execute()
 
   // Calls as the chat service observed them (Unix ms), metered once when they end.
   await db.schema
@@ -41,6 +43,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('event_id', 'varchar(64)', (col) => col.primaryKey())
     .addColumn('received_at', 'bigint', (col) => col.notNull())
     .execute()
+  await db.schema.createIndex('internal_events_received').on('internal_events').column('received_at').execute()
 
   // Pictures sent in a consultation, recorded before the chat delivers them.
   await db.schema
@@ -59,5 +62,6 @@ export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('internal_events').execute()
   await db.schema.dropTable('call_reports').execute()
   await db.schema.dropTable('calls').execute()
+  await db.schema.dropIndex('orders_status_active').execute()
   for (const column of ['text_end', 'text_start', 'complete_time', 'active_time']) await db.schema.alterTable('orders').dropColumn(column).execute()
 }

@@ -1,6 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
 import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/database'
 import { beginCall, endCall } from './metering'
 import { idOf } from './parties'
 import { openTextWindow } from './text-window'
@@ -20,6 +22,17 @@ export type CallEvent = Static<typeof CallEvent>
 export type CallEventAnswer = { code: 1; data: { allowedSeconds: number } | null } | { code: 0; msg: string; data: null }
 
 const refused = (msg: string): CallEventAnswer => ({ code: 0, msg, data: null })
+
+// A report older than this is refused by its timestamp, so its id need not be kept longer.
+const REPLAY_MEMORY_SECONDS = 3600
+
+export async function forgetOldEvents(db: Kysely<Database>, now: number): Promise<number> {
+  const gone = await db
+    .deleteFrom('internal_events')
+    .where('received_at', '<', now - REPLAY_MEMORY_SECONDS)
+    .executeTakeFirst()
+  return Number(gone.numDeletedRows)
+}
 
 // One report of the chat service, applied once: the HTTP route (after its signature check) and the
 // embedded chat service both come here. A repeated eventId changes nothing.
