@@ -74,6 +74,7 @@ describe('consultation page: roles and the panel', () => {
     expect(fake.requests.map(pathOf)).toEqual([])
     expect(page.wrapper.find('.chat__con').text()).toBe('')
     expect(page.wrapper.find('.chat__report-picture').attributes('src')).toBe('/static/tousu.png')
+    expect(callKit.enableFloatWindow).toHaveBeenCalledWith(true)
   })
 
   it('a client sees the folded card, unfolds it, orders, and follows', async () => {
