@@ -78,6 +78,20 @@ describe('/api/seek_order/userOrderText', () => {
     expect((await orderOf(t, order)).status).toBe('complete')
   })
 
+  it('the next paid text order’s window opens at the first reply after the last one ended, and not before', async () => {
+    const { userId, token } = await t.signIn()
+    const first = await addOrder(t, { userId, listingId, type: 'text', minutes: 15 })
+    const second = await addOrder(t, { userId, listingId, type: 'text', minutes: 30 })
+    await counselorReply(userId)
+    now += 10 * 60
+    await counselorReply(userId)
+    expect((await orderOf(t, second)).status).toBe('pending')
+    now += 10 * 60
+    await counselorReply(userId)
+    expect((await orderOf(t, first)).status).toBe('complete')
+    expect((await seekOrder(t, token, 'userOrderText', { goods_id: listingId })).data).toEqual({ start_time: now, end_time: now + 30 * 60 })
+  })
+
   it('a reply of another counselor opens nothing', async () => {
     const { userId, token } = await t.signIn()
     await addOrder(t, { userId, listingId, type: 'text' })

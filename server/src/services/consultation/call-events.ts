@@ -44,19 +44,21 @@ export async function handleCallEvent(app: FastifyInstance, input: unknown): Pro
   if (listingId === undefined || clientId === undefined) return refused('bad parties')
   if (event.event !== 'counselorReply' && (event.callId === undefined || event.media === undefined)) return refused('bad call')
 
-  const fresh = await app.db
-    .insertInto('internal_events')
-    .values({ event_id: event.eventId, received_at: app.clock() })
-    .onConflict((oc) => oc.column('event_id').doNothing())
-    .executeTakeFirst()
-  if (fresh.numInsertedOrUpdatedRows !== 1n) return refused('replayed')
-
+  // The id is kept in the transaction that applies the report, so a report that failed may come again.
   const rules = app.settings.orders
-  if (event.event === 'begin') {
-    const allowedSeconds = await beginCall(app.db, { callId: event.callId!, clientId, listingId, media: event.media!, atMs: event.at }, rules)
-    return { code: 1, data: { allowedSeconds } }
-  }
-  if (event.event === 'end') await endCall(app.db, event.callId!, event.at, event.reason ?? 'hangup', rules)
-  else await openTextWindow(app.db, clientId, listingId, Math.floor(event.at / 1000))
-  return { code: 1, data: null }
+  return app.db.transaction().execute(async (trx): Promise<CallEventAnswer> => {
+    const fresh = await trx
+      .insertInto('internal_events')
+      .values({ event_id: event.eventId, received_at: app.clock() })
+      .onConflict((oc) => oc.column('event_id').doNothing())
+      .executeTakeFirst()
+    if (fresh.numInsertedOrUpdatedRows !== 1n) return refused('replayed')
+    if (event.event === 'begin') {
+      const allowedSeconds = await beginCall(trx, { callId: event.callId!, clientId, listingId, media: event.media!, atMs: event.at }, rules)
+      return { code: 1, data: { allowedSeconds } }
+    }
+    if (event.event === 'end') await endCall(trx, event.callId!, event.at, event.reason ?? 'hangup', rules)
+    else await openTextWindow(trx, clientId, listingId, Math.floor(event.at / 1000), rules)
+    return { code: 1, data: null }
+  })
 }

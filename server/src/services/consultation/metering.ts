@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Transaction } from 'kysely'
+import { sql, type Transaction } from 'kysely'
 import type { Database } from '../../db/database'
 import type { CallMedia } from '../../db/tables/calls'
 import { activateOrder, completeInTransaction, type OrderLifeRules } from './order-life'
@@ -6,6 +6,8 @@ import { servingOrder } from './parties'
 
 // Calls count from the chat service's observed begin to its observed end, rounded up to whole
 // minutes; the order's minutes never go below zero and a call is charged once, at its first end.
+
+type Trx = Transaction<Database>
 
 export const chargedMinutesOf = (beginMs: number, endMs: number): number => Math.ceil(Math.max(0, endMs - beginMs) / 60_000)
 
@@ -19,27 +21,20 @@ interface CallBegin {
 
 // The seconds the call may last: the serving order's minutes (0 when there is none). A begin
 // repeated for the same call answers what the first one granted.
-export async function beginCall(db: Kysely<Database>, call: CallBegin, rules: OrderLifeRules): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const known = await trx.selectFrom('calls').select(['allowed_seconds', 'end_at']).where('call_id', '=', call.callId).executeTakeFirst()
-    if (known) return known.end_at === null ? known.allowed_seconds : 0
-    const order = await servingOrder(trx, call.clientId, call.listingId, call.media)
-    if (!order) return 0
-    // A call still open on this order (its end never came) is closed at its granted time first.
-    await closeOverdueCalls(trx, order.id, call.atMs, rules)
-    const left = (await trx.selectFrom('orders').select('remaining_minutes').where('id', '=', order.id).executeTakeFirstOrThrow()).remaining_minutes
-    const allowed = Math.max(0, left) * 60
-    if (allowed === 0) return 0
-    await trx
-      .insertInto('calls')
-      .values({ call_id: call.callId, order_id: order.id, media: call.media, allowed_seconds: allowed, begin_at: call.atMs })
-      .execute()
-    await activateOrder(trx, order.id, Math.floor(call.atMs / 1000))
-    return allowed
-  })
+export async function beginCall(trx: Trx, call: CallBegin, rules: OrderLifeRules): Promise<number> {
+  const known = await trx.selectFrom('calls').select(['allowed_seconds', 'end_at']).where('call_id', '=', call.callId).executeTakeFirst()
+  if (known) return known.end_at === null ? known.allowed_seconds : 0
+  const order = await servingOrder(trx, call.clientId, call.listingId, call.media)
+  if (!order) return 0
+  // A call still open on this order (its end never came) is closed at its granted time first.
+  await closeOverdueCalls(trx, order.id, call.atMs, rules)
+  const left = (await trx.selectFrom('orders').select('remaining_minutes').where('id', '=', order.id).executeTakeFirstOrThrow()).remaining_minutes
+  const allowed = Math.max(0, left) * 60
+  if (allowed === 0) return 0
+  await trx.insertInto('calls').values({ call_id: call.callId, order_id: order.id, media: call.media, allowed_seconds: allowed, begin_at: call.atMs }).execute()
+  await activateOrder(trx, order.id, Math.floor(call.atMs / 1000))
+  return allowed
 }
-
-type Trx = Transaction<Database>
 
 interface OpenCall {
   id: number
@@ -73,11 +68,9 @@ async function chargeCall(trx: Trx, call: OpenCall, endMs: number, reason: strin
 
 const openCalls = (trx: Trx) => trx.selectFrom('calls').select(['id', 'order_id', 'begin_at', 'allowed_seconds']).where('end_at', 'is', null)
 
-export async function endCall(db: Kysely<Database>, callId: string, atMs: number, reason: string, rules: OrderLifeRules): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const call = await openCalls(trx).where('call_id', '=', callId).executeTakeFirst()
-    if (call) await chargeCall(trx, call, atMs, reason, rules)
-  })
+export async function endCall(trx: Trx, callId: string, atMs: number, reason: string, rules: OrderLifeRules): Promise<void> {
+  const call = await openCalls(trx).where('call_id', '=', callId).executeTakeFirst()
+  if (call) await chargeCall(trx, call, atMs, reason, rules)
 }
 
 // Calls of an order whose end report never came, once their granted time is over: charged in full.

@@ -1,24 +1,32 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/database'
 import { Refusal } from '../../errors'
-import { activateOrder, completeDueOrders, type OrderLifeRules } from './order-life'
+import { activateOrder, completeDueOrders, completeInTransaction, type OrderLifeRules } from './order-life'
 import { servingOrder } from './parties'
 import { consultationTexts as texts } from './texts'
 
 // A paid text order's window opens at the counselor's first reply after payment (the client loses
 // no time while the counselor is away) and lasts the bought minutes. Times in Unix seconds.
-export async function openTextWindow(db: Kysely<Database>, clientId: number, listingId: number, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const order = await servingOrder(trx, clientId, listingId, 'text')
-    if (!order || order.text_start !== null) return
-    await trx
-      .updateTable('orders')
-      .set({ text_start: now, text_end: now + order.minutes * 60 })
-      .where('id', '=', order.id)
-      .where('text_start', 'is', null)
-      .execute()
-    await activateOrder(trx, order.id, now)
-  })
+export async function openTextWindow(trx: Transaction<Database>, clientId: number, listingId: number, now: number, rules: OrderLifeRules): Promise<void> {
+  // A window that has ended completes first, so the reply opens the next paid order's.
+  const ended = await trx
+    .selectFrom('orders')
+    .select('id')
+    .where('user_id', '=', clientId)
+    .where('status', '=', 'active')
+    .where('listing_id', '=', listingId)
+    .where('text_end', '<=', now)
+    .execute()
+  for (const { id } of ended) await completeInTransaction(trx, id, now, rules)
+  const order = await servingOrder(trx, clientId, listingId, 'text')
+  if (!order || order.text_start !== null) return
+  await trx
+    .updateTable('orders')
+    .set({ text_start: now, text_end: now + order.minutes * 60 })
+    .where('id', '=', order.id)
+    .where('text_start', 'is', null)
+    .execute()
+  await activateOrder(trx, order.id, now)
 }
 
 export interface TextWindow {
