@@ -18,13 +18,21 @@ describe('admin order:complete', () => {
   })
   afterAll(() => t.close())
 
-  it.each(['pending', 'active'] as const)('completes a "%s" order once', async (status) => {
+  it.each(['pending', 'active'] as const)('completes a "%s" order once, crediting the counselor’s share once', async (status) => {
     const orderId = await paidOrder(t, (await t.signIn()).token, goodsId)
     await t.database.db.updateTable('orders').set({ status }).where('id', '=', orderId).execute()
     const { order_sn } = await orderRow(t, orderId)
     expect(await runAdmin(['order:complete', order_sn], t.settings, capture().io)).toBe(0)
     expect((await orderRow(t, orderId)).status).toBe('complete')
     expect(await runAdmin(['order:complete', order_sn], t.settings, capture().io)).toBe(1)
+    const earnings = await t.database.db
+      .selectFrom('ledger')
+      .select('amount_fen')
+      .where('kind', '=', 'earning')
+      .where('note', '=', `order ${order_sn}`)
+      .execute()
+    // 99.90 less the platform's 20 %, rounded down to whole fen.
+    expect(earnings).toEqual([{ amount_fen: 7_992 }])
   })
 
   it('leaves an unpaid order alone and asks for a number when none is given', async () => {
