@@ -8,6 +8,7 @@ import { Id } from '../schemas/fields'
 import { CounselorOrderRecord, CreatedOrder, OrderRecord, OrderStatusField, OrderTypeField, YuanField } from '../schemas/orders'
 import { PayAnswer, PayType } from '../schemas/payments'
 import { userOrder, userOrders } from '../services/orders/records'
+import { completeDueOrders } from '../services/consultation/order-life'
 import { cancelOrder } from '../services/orders/cancel'
 import { counselorOrders } from '../services/orders/counselor-orders'
 import { createOrder } from '../services/orders/create'
@@ -29,6 +30,7 @@ const statusAlternatives = ORDER_STATUSES.join('|')
 const StatusFilter = Type.Union([OrderStatusField, Type.String({ pattern: `^(${statusAlternatives})(,(${statusAlternatives}))+$` })])
 const statusesOf = (filter: string | undefined): OrderStatus[] => (filter ? (filter.split(',') as OrderStatus[]) : [])
 
+// The order lists and details complete first what has run out of time, so no order shows as under way past its end.
 const orderRoutes: FastifyPluginAsync = async (app) => {
   const both = ['GET', 'POST'] as const
   const records = { db: app.db, catalogue: app.caches.catalogue }
@@ -82,7 +84,10 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
     fields: Type.Object({ status: Type.Optional(StatusFilter) }),
     data: Type.Array(OrderRecord),
     signedIn: true,
-    handler: ({ status }, request) => userOrders(records, signedInUser(request).id, statusesOf(status), unpaidExpiry()),
+    handler: async ({ status }, request) => {
+      await completeDueOrders(app.db, app.clock(), app.settings.orders, { userId: signedInUser(request).id })
+      return userOrders(records, signedInUser(request).id, statusesOf(status), unpaidExpiry())
+    },
   })
 
   fieldsRoute(app, {
@@ -91,7 +96,10 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
     fields: Type.Object({ order_id: Id }),
     data: OrderRecord,
     signedIn: true,
-    handler: ({ order_id }, request) => userOrder(records, signedInUser(request).id, order_id, unpaidExpiry()),
+    handler: async ({ order_id }, request) => {
+      await completeDueOrders(app.db, app.clock(), app.settings.orders, { userId: signedInUser(request).id })
+      return userOrder(records, signedInUser(request).id, order_id, unpaidExpiry())
+    },
   })
 
   // The counselor's side: orders clients placed with the signed-in person's listing.
@@ -101,7 +109,10 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
     fields: Type.Object({ status: Type.Optional(OrderStatusField) }),
     data: Type.Array(CounselorOrderRecord),
     signedIn: true,
-    handler: ({ status }, request) => counselorOrders(records, signedInUser(request).id, (status || undefined) as OrderStatus | undefined, unpaidExpiry()),
+    handler: async ({ status }, request) => {
+      await completeDueOrders(app.db, app.clock(), app.settings.orders, { counselorUserId: signedInUser(request).id })
+      return counselorOrders(records, signedInUser(request).id, (status || undefined) as OrderStatus | undefined, unpaidExpiry())
+    },
   })
 
   fieldsRoute(app, {

@@ -92,6 +92,20 @@ describe('/api/seek_order/userOrderText', () => {
     expect((await seekOrder(t, token, 'userOrderText', { goods_id: listingId })).data).toEqual({ start_time: now, end_time: now + 30 * 60 })
   })
 
+  it.each<[string, (token: string, order: number) => Promise<string>]>([
+    ['the client’s order detail', async (token, order) => (await seekOrder(t, token, 'orderUserDetail', { order_id: order })).data.status],
+    [
+      'the counselor’s order list',
+      async (_token, order) => (await seekOrder(t, counselorToken, 'orderGoodsList', { status: '' })).data.find((o: { id: number }) => o.id === order).status,
+    ],
+  ])('an ended window shows as complete in %s without anyone polling', async (_name, statusOf) => {
+    const { userId, token } = await t.signIn()
+    const order = await addOrder(t, { userId, listingId, type: 'text', minutes: 15 })
+    await counselorReply(userId)
+    now += 15 * 60
+    expect(await statusOf(token, order)).toBe('complete')
+  })
+
   it('a reply of another counselor opens nothing', async () => {
     const { userId, token } = await t.signIn()
     await addOrder(t, { userId, listingId, type: 'text' })

@@ -60,7 +60,8 @@ export async function completeDueOrders(
   db: Kysely<Database>,
   now: number,
   rules: OrderLifeRules,
-  scope: { userId?: number; listingId?: number } = {},
+  // The client's orders, one listing's, or those of the counselor behind a listing.
+  scope: { userId?: number; listingId?: number; counselorUserId?: number } = {},
 ): Promise<number> {
   let due = db
     .selectFrom('orders')
@@ -69,6 +70,9 @@ export async function completeDueOrders(
     .where((eb) => eb.or([eb('text_end', '<=', now), eb('active_time', '<=', now - rules.autoCompleteSeconds)]))
   if (scope.userId !== undefined) due = due.where('user_id', '=', scope.userId)
   if (scope.listingId !== undefined) due = due.where('listing_id', '=', scope.listingId)
+  if (scope.counselorUserId !== undefined) {
+    due = due.where('listing_id', 'in', db.selectFrom('counselor_listings').select('id').where('user_id', '=', scope.counselorUserId))
+  }
   let completed = 0
   for (const { id } of await due.execute()) if (await completeOrderById(db, id, now, rules)) completed++
   return completed
