@@ -153,6 +153,18 @@ describe('metering observed calls', () => {
     expect(await orderOf(t, order)).toMatchObject({ status: 'pending', remaining_minutes: 60 })
   })
 
+  it('an end naming another pair leaves the call open and uncharged', async () => {
+    const { userId } = await t.signIn()
+    const order = await addOrder(t, { userId, listingId })
+    const callId = `p${++callNo}`
+    await report({ event: 'begin', listingId, clientId: userId, at: nowMs, callId, media: 'video' })
+    nowMs += 5 * min
+    await report({ event: 'end', listingId: otherListingId, clientId: userId, at: nowMs, callId, media: 'video', reason: 'hangup' })
+    expect((await orderOf(t, order)).remaining_minutes).toBe(60)
+    await report({ event: 'end', listingId, clientId: userId, at: nowMs, callId, media: 'video', reason: 'hangup' })
+    expect((await orderOf(t, order)).remaining_minutes).toBe(55)
+  })
+
   it('the device’s reports are kept beside the observed times and never meter', async () => {
     const { userId } = await t.signIn()
     const order = await addOrder(t, { userId, listingId, minutes: 30 })

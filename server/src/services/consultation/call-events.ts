@@ -57,7 +57,7 @@ export async function handleCallEvent(app: FastifyInstance, input: unknown): Pro
       const allowedSeconds = await beginCall(trx, { callId: event.callId!, clientId, listingId, media: event.media!, atMs: event.at }, rules)
       return { code: 1, data: { allowedSeconds } }
     }
-    if (event.event === 'end') await endCall(trx, event.callId!, event.at, event.reason ?? 'hangup', rules)
+    if (event.event === 'end') await endCall(trx, { callId: event.callId!, clientId, listingId }, event.at, event.reason ?? 'hangup', rules)
     else await openTextWindow(trx, clientId, listingId, Math.floor(event.at / 1000), rules)
     return { code: 1, data: null }
   })

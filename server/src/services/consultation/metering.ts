@@ -68,9 +68,18 @@ async function chargeCall(trx: Trx, call: OpenCall, endMs: number, reason: strin
 
 const openCalls = (trx: Trx) => trx.selectFrom('calls').select(['id', 'order_id', 'begin_at', 'allowed_seconds']).where('end_at', 'is', null)
 
-export async function endCall(trx: Trx, callId: string, atMs: number, reason: string, rules: OrderLifeRules): Promise<void> {
-  const call = await openCalls(trx).where('call_id', '=', callId).executeTakeFirst()
-  if (call) await chargeCall(trx, call, atMs, reason, rules)
+// An end names its pair too: one that does not match the call's order changes nothing.
+export async function endCall(
+  trx: Trx,
+  pair: { callId: string; clientId: number; listingId: number },
+  atMs: number,
+  reason: string,
+  rules: OrderLifeRules,
+): Promise<void> {
+  const call = await openCalls(trx).where('call_id', '=', pair.callId).executeTakeFirst()
+  if (!call) return
+  const order = await trx.selectFrom('orders').select(['user_id', 'listing_id']).where('id', '=', call.order_id).executeTakeFirstOrThrow()
+  if (order.user_id === pair.clientId && order.listing_id === pair.listingId) await chargeCall(trx, call, atMs, reason, rules)
 }
 
 // Calls of an order whose end report never came, once their granted time is over: charged in full.
