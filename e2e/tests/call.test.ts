@@ -10,6 +10,7 @@ let client: Page
 let counselor: Page
 let counselorId = 0
 let clientIdentity = ''
+let clientToken = ''
 
 // Chromium's fake camera and microphone, granted without asking; the other side's video plays unmuted.
 const MEDIA_FLAGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required']
@@ -45,9 +46,17 @@ const remoteVideoWidth = (page: Page) =>
 const CALL = '.lumora-call'
 const phase = (page: Page, name: string) => page.locator(`${CALL}[data-call-phase="${name}"]`)
 
-async function post<T>(path: string, body: string): Promise<T> {
-  const res = await fetch(system.url + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
+async function post<T>(path: string, body: string, token = ''): Promise<T> {
+  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }
+  if (token) headers.token = token
+  const res = await fetch(system.url + path, { method: 'POST', headers, body })
   return ((await res.json()) as { data: T }).data
+}
+
+/** What the client's video order has left, as the client's order list says. */
+async function videoMinutesLeft(): Promise<number | undefined> {
+  const orders = await post<{ order_type: string; remaining_minutes: number }[]>('/api/seek_order/orderUserList', '', clientToken)
+  return orders.find((order) => order.order_type === 'video')?.remaining_minutes
 }
 
 /** The first demo counselor who sells a 15-minute video consultation. */
@@ -92,6 +101,9 @@ describe('a video call between a counselor and a client', () => {
     // the chat identity the app keeps (the framework's storage wraps the value)
     clientIdentity = /user\d+/.exec((await client.evaluate(() => localStorage.getItem('userID'))) ?? '')?.[0] ?? ''
     expect(clientIdentity).not.toBe('')
+    const raw = (await client.evaluate(() => localStorage.getItem('token'))) ?? ''
+    clientToken = raw.startsWith('{') ? String((JSON.parse(raw) as { data: unknown }).data) : raw
+    expect(await videoMinutesLeft()).toBe(15)
   })
 
   it('the counselor places the call; the client sees who calls and accepts', async () => {
@@ -131,6 +143,23 @@ describe('a video call between a counselor and a client', () => {
     await screenshot(counselor, 'call-counselor-active')
   })
 
+  it('the call shrinks to the float window when the counselor leaves the page, and comes back from it', async () => {
+    await counselor.evaluate(() => {
+      const kit = (globalThis as unknown as { __lumoraChatKit: { $callKit: { enableFloatWindow(on: boolean): void } } }).__lumoraChatKit
+      kit.$callKit.enableFloatWindow(true)
+      location.hash = '#/pages/tabbar/index'
+    })
+    const float = counselor.locator('.lumora-call--float')
+    await float.waitFor()
+    await expect
+      .poll(() => counselor.evaluate(() => document.querySelector<HTMLVideoElement>('.lumora-call__float-video .lumora-call__player')?.videoWidth ?? 0))
+      .toBeGreaterThan(0)
+    await screenshot(counselor, 'call-float')
+    await float.click()
+    await counselor.locator('.lumora-call--float').waitFor({ state: 'detached' })
+    await phase(counselor, 'active').waitFor()
+  })
+
   it('the counselor hangs up and both see the end', async () => {
     await counselor.locator(CALL).getByText('挂断', { exact: true }).click()
     for (const page of [counselor, client]) {
@@ -138,5 +167,7 @@ describe('a video call between a counselor and a client', () => {
       await page.getByText('通话已结束').waitFor()
     }
     await screenshot(client, 'call-ended')
+    // a call of seconds is metered as one whole minute
+    await expect.poll(videoMinutesLeft).toBe(14)
   })
 })
