@@ -2,9 +2,8 @@ import { join } from 'node:path'
 import axe from 'axe-core'
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { WebSocket } from 'ws'
-import { loadChatSigningSecret, signUserSig } from '@lumora/chat-service/signature'
 import { pageUrl, phoneContext, screenshot } from '../src/browser'
+import { sendFromAnotherDevice, type ChatMessageToSend } from '../src/chat-device'
 import { claimNewcomerCoupon, HOME_TAB, signInBySms, useJourney } from '../src/journey'
 import { ROOT, type RunningSystem } from '../src/system'
 
@@ -55,30 +54,7 @@ async function accessibilityFindings(page: Page): Promise<string[]> {
 }
 
 /** Messages sent straight to the chat service under an identity, as another device of that person would. */
-async function sendAs(identity: string, conversationId: string, messages: { type: string; payload: unknown }[]): Promise<void> {
-  const signature = signUserSig({ identity, appId: 'lumora', secret: loadChatSigningSecret(system.dataDir), ttlSeconds: 600 })
-  const socket = new WebSocket(`${system.url.replace(/^http/, 'ws')}/chat`)
-  const answers = new Map<string, (frame: { type: string }) => void>()
-  socket.on('message', (data) => {
-    const frame = JSON.parse(String(data)) as { id?: string; type: string }
-    if (frame.id) answers.get(frame.id)?.(frame)
-  })
-  await new Promise((resolve, reject) => {
-    socket.once('open', resolve)
-    socket.once('error', reject)
-  })
-  const ask = (frame: Record<string, unknown>) =>
-    new Promise<{ type: string }>((resolve) => {
-      answers.set(String(frame.id), resolve)
-      socket.send(JSON.stringify(frame))
-    })
-  expect((await ask({ type: 'signin', id: 'in', appId: 'lumora', identity, signature })).type).toBe('signedIn')
-  for (const [index, message] of messages.entries()) {
-    const answer = await ask({ type: 'send', id: `send${index}`, clientMsgId: `e2e-${Date.now()}-${index}`, conversationId, message })
-    expect(answer.type).toBe('ack')
-  }
-  socket.close()
-}
+const sendAs = (identity: string, conversationId: string, messages: ChatMessageToSend[]) => sendFromAnotherDevice(system, identity, conversationId, messages)
 
 async function api<T>(path: string, fields: string): Promise<T> {
   const res = await fetch(`${system.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: fields })

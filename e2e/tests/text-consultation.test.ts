@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page, Response } from 'playwright-core'
-import { WebSocket } from 'ws'
-import { loadChatSigningSecret, signUserSig } from '@lumora/chat-service/signature'
 import { pageUrl, phoneContext, screenshot } from '../src/browser'
+import { sendFromAnotherDevice } from '../src/chat-device'
 import { claimNewcomerCoupon, signInBySms, useJourney } from '../src/journey'
 import type { RunningSystem } from '../src/system'
 
@@ -38,35 +37,7 @@ async function textCounselor(): Promise<{ id: number; minutes: number }> {
 }
 
 /** A message the counselor sends from their own device, straight to the chat service. */
-async function counselorSays(text: string): Promise<void> {
-  const identity = `consultant${counselorId}`
-  const signature = signUserSig({ identity, appId: 'lumora', secret: loadChatSigningSecret(system.dataDir), ttlSeconds: 600 })
-  const socket = new WebSocket(`${system.url.replace(/^http/, 'ws')}/chat`)
-  const answers = new Map<string, (frame: { type: string }) => void>()
-  socket.on('message', (data) => {
-    const frame = JSON.parse(String(data)) as { id?: string; type: string }
-    if (frame.id) answers.get(frame.id)?.(frame)
-  })
-  await new Promise((resolve, reject) => {
-    socket.once('open', resolve)
-    socket.once('error', reject)
-  })
-  const ask = (frame: Record<string, unknown>) =>
-    new Promise<{ type: string }>((resolve) => {
-      answers.set(String(frame.id), resolve)
-      socket.send(JSON.stringify(frame))
-    })
-  expect((await ask({ type: 'signin', id: 'in', appId: 'lumora', identity, signature })).type).toBe('signedIn')
-  const sent = await ask({
-    type: 'send',
-    id: 'send',
-    clientMsgId: `e2e-text-${Date.now()}`,
-    conversationId: `C2C${clientIdentity}`,
-    message: { type: 'text', payload: { text } },
-  })
-  expect(sent.type).toBe('ack')
-  socket.close()
-}
+const counselorSays = (text: string) => sendFromAnotherDevice(system, `consultant${counselorId}`, `C2C${clientIdentity}`, [{ type: 'text', payload: { text } }])
 
 const isTextCheck = (res: Response) => res.url().endsWith('/api/seek_order/userOrderText')
 
