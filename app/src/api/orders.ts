@@ -2,7 +2,7 @@
 // and the orders placed with the signed-in counselor.
 import { request } from '@/common/request'
 import type { Id } from './fields'
-import type { CounselorOrderRecord, CreatedOrder, OrderRecord, PayAnswer, PayType } from './wire'
+import type { CounselorOrderDetail, CounselorOrderRecord, CreatedOrder, OrderRecord, PayAnswer, PayType } from './wire'
 
 /** An order as the confirmation sends it; amounts in yuan text, as shown. */
 export interface NewOrder {
@@ -46,4 +46,9 @@ export function evaluateOrder(orderId: Id, content: string): Promise<null> {
 /** The signed-in counselor's orders of one status, or all with empty text. */
 export function counselorOrderList(status: string): Promise<CounselorOrderRecord[]> {
   return request<CounselorOrderRecord[]>('/api/seek_order/orderGoodsList', { status }, 'GET')
+}
+
+/** One order placed with the signed-in counselor, with the client and the amounts. */
+export function counselorOrderDetail(orderId: Id): Promise<CounselorOrderDetail> {
+  return request<CounselorOrderDetail>('/api/seek_order/orderGoodsDetail', { order_id: orderId }, 'GET')
 }

@@ -49,6 +49,7 @@ export type PostDetail = Static<typeof schema.PostDetail>
 export type CreatedOrder = Static<typeof schema.CreatedOrder>
 export type OrderRecord = Static<typeof schema.OrderRecord>
 export type CounselorOrderRecord = Static<typeof schema.CounselorOrderRecord>
+export type CounselorOrderDetail = Static<typeof schema.CounselorOrderDetail>
 export type UserCouponRecord = Static<typeof schema.UserCouponRecord>
 export type CouponOffer = Static<typeof schema.CouponOffer>
 export type PayAnswer = Static<typeof schema.PayAnswer>

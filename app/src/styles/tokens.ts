@@ -31,6 +31,10 @@ export const color = {
   'status-pending': '#f25c54',
   'status-done': '#4a90e2',
   'status-other': '#5b6cf0',
+  // the counselor's order statuses: open, settled and plain
+  'order-red': '#f54343',
+  'order-green': '#49621e',
+  'order-grey': '#333333',
   'vip-light': '#fff6dd',
   'vip-start': '#ffe29a',
   'vip-end': '#ffc56b',

@@ -56,6 +56,12 @@ describe('the counselor order centre', () => {
     expect(page.wrapper.text()).not.toContain('暂无订单')
   })
 
+  it('opens the tapped order’s detail', async () => {
+    const page = await mountPage(CounselorHomePage)
+    await items(page)[2].trigger('click')
+    expect(fake.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/consultant/home/orderDetail?id=3' })
+  })
+
   it.each([
     ['待支付', 'paytreat', ['待付款']],
     ['待受理', 'pending', ['待受理']],
