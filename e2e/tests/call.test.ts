@@ -106,21 +106,25 @@ describe('a video call between a counselor and a client', () => {
     expect(await videoMinutesLeft()).toBe(15)
   })
 
-  it('the counselor places the call; the client sees who calls and accepts', async () => {
+  it('the counselor calls from the order’s chat; the client sees who calls and accepts', async () => {
     await signInBySms({ page: counselor, system }, `199${String(counselorId).padStart(8, '0')}`)
     await counselor.goto(pageUrl(system.url, 'pages/dev/counselor-chat'))
     await counselor.locator('.dev-chat__button').getByText('以咨询师身份登录聊天').click()
     await counselor.locator('uni-page[data-page="chatkit/components/conversation/index1"]').waitFor()
 
-    const placed = await counselor.evaluate(
-      (to) =>
-        new Promise<{ code: number }>((resolve) => {
-          const kit = (globalThis as unknown as { __lumoraChatKit: { $callKit: { call(o: object, cb: (r: { code: number }) => void): void } } }).__lumoraChatKit
-          kit.$callKit.call({ userID: to, callMediaType: 2 }, resolve)
-        }),
-      clientIdentity,
-    )
-    expect(placed.code).toBe(0)
+    // the real way in: the order centre, the client's order, "去处理", then the chat's "视频"
+    await counselor.goto(pageUrl(system.url, 'pages/consultant/home/home'))
+    const centre = counselor.locator('uni-page[data-page="pages/consultant/home/home"]')
+    const order = centre.locator('.zxs-order').filter({ hasText: '视频咨询' }).first()
+    await order.waitFor()
+    await screenshot(counselor, 'counselor-orders')
+    await order.click()
+    const detail = counselor.locator('uni-page[data-page="pages/consultant/home/orderDetail"]')
+    await detail.getByText('订单编号').waitFor()
+    await screenshot(counselor, 'counselor-order-detail')
+    await detail.getByText('去处理', { exact: true }).click()
+    const chat = counselor.locator('uni-page[data-page="chatkit/components/chat/index"]')
+    await chat.locator('.action-row').getByText('视频', { exact: true }).click()
     await phase(counselor, 'outgoing').waitFor()
 
     const incoming = phase(client, 'incoming')
