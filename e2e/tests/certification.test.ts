@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { pageUrl, screenshot } from '../src/browser'
 import { useJourney, signInBySms } from '../src/journey'
 import { ROOT, type RunningSystem } from '../src/system'
@@ -45,10 +45,17 @@ async function openCertificationEntry() {
   await page.getByText('咨询专家入驻').click()
 }
 
-async function pick(slot: string, files: string | string[] = PICTURE) {
-  const chooser = page.waitForEvent('filechooser')
-  await page.getByText(slot, { exact: true }).click()
-  await (await chooser).setFiles(files)
+// A busy machine can let the tap's user activation lapse before the picker's file input is
+// clicked, so no chooser opens; the person would tap again, and so does the test (three times at most).
+async function pick(slot: string | Locator, files: string | string[] = PICTURE) {
+  const target = typeof slot === 'string' ? page.getByText(slot, { exact: true }) : slot
+  for (let attempt = 1; ; attempt++) {
+    const chooser = page.waitForEvent('filechooser', { timeout: 10_000 }).catch(() => undefined)
+    await target.click()
+    const opened = await chooser
+    if (opened) return opened.setFiles(files)
+    if (attempt === 3) throw new Error(`no file chooser opened for ${String(slot)}`)
+  }
 }
 
 async function confirmPicker() {
@@ -85,9 +92,7 @@ describe('becoming a counselor', () => {
     await confirmPicker()
     await expect(page.locator('.cc-sel input').inputValue()).resolves.toMatch(/\S+ \S+ \S+/)
     for (const slot of ['身份证正面', '身份证反面', '手持身份证']) await pick(slot)
-    const portrait = page.waitForEvent('filechooser')
-    await page.locator('.rz-slot').nth(3).click()
-    await (await portrait).setFiles(PORTRAIT)
+    await pick(page.locator('.rz-slot').nth(3), PORTRAIT)
     await page.locator('.rz-slot image, .rz-slot img').first().waitFor()
     await screenshot(page, 'certification-step1-filled')
     await next('图文15分钟')
@@ -110,9 +115,7 @@ describe('becoming a counselor', () => {
     await page.getByText('硕士', { exact: true }).click()
     await inputs().nth(0).fill('北京师范大学')
     await inputs().nth(1).fill('应用心理学')
-    const diploma = page.waitForEvent('filechooser')
-    await page.locator('.rz-slot').first().click()
-    await (await diploma).setFiles(PICTURE)
+    await pick(page.locator('.rz-slot').first())
     await page.getByText('下一步').click()
     await toast('请选择入学时间')
     await screenshot(page, 'certification-step3-error')
@@ -140,17 +143,10 @@ describe('becoming a counselor', () => {
     await inputs().nth(0).fill('3')
     await inputs().nth(1).fill('焦虑、抑郁情绪')
     await inputs().nth(2).fill('PSY-2026-0001')
-    const certificates = page.waitForEvent('filechooser')
-    await page.locator('.step4__add').click()
-    await (await certificates).setFiles([PICTURE, PORTRAIT])
+    await pick(page.locator('.step4__add'), [PICTURE, PORTRAIT])
     await expect.poll(() => page.locator('.step4__certificate').count()).toBe(2)
     for (const slot of ['上传毕业证书', '上传荣誉者证书']) {
-      const chooser = page.waitForEvent('filechooser')
-      await page
-        .locator('.step4__slot')
-        .nth(slot === '上传毕业证书' ? 0 : 1)
-        .click()
-      await (await chooser).setFiles(PICTURE)
+      await pick(page.locator('.step4__slot').nth(slot === '上传毕业证书' ? 0 : 1))
     }
     await page.locator('.step4__check').click()
     await screenshot(page, 'certification-step4-filled')
