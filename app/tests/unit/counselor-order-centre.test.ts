@@ -46,7 +46,7 @@ describe('the counselor order centre', () => {
     const first = items(page)[0]
     for (const text of ['2025-12-23', '待付款', '情绪压力/婚姻家庭', '林安', '图文咨询60分钟 X1', '￥120.00']) expect(first.text()).toContain(text)
     expect(first.find('image').attributes('src')).toContain('uploads/c.png')
-    expect(items(page).map((item) => [item.find('.zxs-order__status').text(), item.find('.zxs-order__service').text()])).toEqual([
+    expect(items(page).map((item) => [item.find('.zxs-order__status').text(), item.find('.order-listing__service').text()])).toEqual([
       ['待付款', '图文咨询60分钟 X1'],
       ['待受理', '视频咨询60分钟 X1'],
       ['进行中', '电话咨询60分钟 X1'],

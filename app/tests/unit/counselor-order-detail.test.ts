@@ -97,7 +97,7 @@ describe('the counselor order detail', () => {
       ['取消时间', '2025-12-23 13:00'],
       ['退款时间', '2025-12-23 14:00'],
     ])
-    expect(page.wrapper.find('.detail__service').text()).toBe('电话咨询60分钟 X1')
+    expect(page.wrapper.find('.order-listing__service').text()).toBe('电话咨询60分钟 X1')
     const evaluation = page.wrapper.find('.detail__evaluation').text()
     for (const part of ['评价:', '评价人', '2025-12-23 15:00', '很有帮助']) expect(evaluation).toContain(part)
   })
