@@ -28,7 +28,7 @@ const listingWithPackage = preparedQuery<{ listingId: number; orderType: OrderTy
       join.onRef('pr.listing_id', '=', 'l.id').on('pr.order_type', '=', p('orderType')).on('pr.duration_name', '=', p('durationName')),
     )
     .leftJoin('users as u', (join) => join.on('u.id', '=', p('userId')))
-    .select(['l.user_id as listing_user_id', 'pr.price_fen', 'pr.discount_price_fen', 'pr.minutes', 'u.vip'])
+    .select(['l.user_id as listing_user_id', 'l.on_duty', 'pr.price_fen', 'pr.discount_price_fen', 'pr.minutes', 'u.vip'])
     .where('l.id', '=', p('listingId'))
     .where('l.status', '=', 'approved'),
 )
@@ -110,6 +110,8 @@ async function createOnce(
     })
     if (!found) throw new Refusal(orderTexts.counselorMissing)
     if (found.listing_user_id === userId) throw new Refusal(orderTexts.ownListing)
+    // A resting counselor takes no new orders; those already paid go on.
+    if (found.on_duty !== 1) throw new Refusal(orderTexts.counselorResting)
     if (found.price_fen === null || found.discount_price_fen === null || found.minutes === null) throw new Refusal(orderTexts.productMissing)
     const product = { price_fen: found.price_fen, discount_price_fen: found.discount_price_fen, minutes: found.minutes }
     const member = found.vip !== null && found.vip !== 0

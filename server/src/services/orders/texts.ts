@@ -3,6 +3,7 @@ export const orderTexts = {
   counselorMissing: '咨询师不存在',
   productMissing: '该咨询师没有此服务或时长',
   ownListing: '不能购买自己的咨询服务',
+  counselorResting: '该咨询师正在休息，暂不接单',
   couponUnusable: '优惠券不可用',
   amountMismatch: '订单金额有误，请刷新后重试',
   missing: '订单不存在',
