@@ -14,6 +14,8 @@ import { documentFileOf, documentsDirOf, verifyDocumentAddress } from '../servic
 import { startFeePayment } from '../services/certification/fee'
 import { loadCertificationKeys } from '../services/certification/keys'
 import { ownCounselorRecord } from '../services/certification/own-record'
+import { setOnDuty } from '../services/counselor-workspace/duty'
+import { changeListingProfile } from '../services/counselor-workspace/listing-profile'
 import { fieldsRoute } from './fields-route'
 import { paymentDepsOf } from './payments'
 
@@ -84,6 +86,37 @@ const certificationRoutes: FastifyPluginAsync = async (app) => {
         },
         signedInUser(request),
       ),
+  })
+
+  fieldsRoute(app, {
+    url: '/saveStatus',
+    methods: both,
+    fields: Type.Object({ status: Type.Union([Type.Literal(0), Type.Literal(1)]) }),
+    data: Type.Null(),
+    signedIn: true,
+    handler: async ({ status }, request) => {
+      await setOnDuty({ db: app.db, catalogue: app.caches.catalogue }, signedInUser(request).id, status === 1, app.clock())
+      return null
+    },
+  })
+
+  // Exactly one field a request; the service checks which and words the refusal.
+  fieldsRoute(app, {
+    url: '/profileGoods',
+    methods: ['POST'],
+    fields: Type.Object({
+      image: Text(600),
+      name: Text(200),
+      gender: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
+      video: Text(600),
+    }),
+    data: Type.Null(),
+    signedIn: true,
+    handler: async (change, request) => {
+      const deps = { db: app.db, catalogue: app.caches.catalogue, people: app.caches.people, maxVideoBytes: settings.uploadMaxVideoBytes }
+      await changeListingProfile(deps, signedInUser(request).id, change, app.clock())
+      return null
+    },
   })
 
   fieldsRoute(app, {

@@ -12,6 +12,8 @@ export const CounselorCardRecord = Type.Object({
   sales: Type.Integer(),
   jeek_level_name: Type.String(),
   price: Type.String(),
+  // 1 on duty; 0 resting: listed, but takes no orders
+  on_duty: Type.Integer(),
 })
 
 export const CounselorCardPage = Type.Object({
@@ -70,6 +72,8 @@ export const CounselorDetail = Type.Object({
   study: Type.String(),
   // the qualifications an operator checked with their issuers; the others are never listed here
   credentials: Type.Array(VerifiedCredential),
+  // 1 on duty; 0 resting: takes no orders
+  on_duty: Type.Integer(),
   dynamic: Type.Object({ dynamicCount: Type.Integer(), dynamic_list: Type.Union([PostRecord, Type.Null()]) }),
   is_follow: Type.Integer(),
 })

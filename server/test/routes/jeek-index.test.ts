@@ -35,6 +35,7 @@ describe('api/jeek/index', () => {
       sales: 300,
       jeek_level_name: '高级咨询师',
       price: '99.00',
+      on_duty: 1,
     })
     expect(answer.data.data.map((c: { name: string }) => c.name)).toEqual(['张安心', '李同行', '王小明'])
     // Category names keep the categories' own order.

@@ -1,6 +1,6 @@
 import type { Generated, Insertable, Selectable } from 'kysely'
 
-// approved: listed and taking orders; unlisted: approved by review, but its fee is unpaid or it is off duty.
+// approved: listed (taking orders while on_duty is 1, shown resting otherwise); unlisted: approved by review, fee unpaid.
 export type ListingStatus = 'pending' | 'approved' | 'unlisted' | 'refused'
 
 export interface CounselorListingsTable {

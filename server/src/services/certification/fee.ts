@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { Database } from '../../db/database'
 import { Refusal } from '../../errors'
 import type { PayMethod } from '../../providers/payment/payment-provider'
@@ -17,7 +17,7 @@ export async function isCertificationFeeUnpaid(db: Kysely<Database>, listingId: 
   return listing !== undefined && feeDue(listing)
 }
 
-// A paid fee settles what is due and lists an approved counselor who is on duty. A payment
+// A paid fee settles what is due and lists the approved counselor (off duty too, shown resting). A payment
 // for a fee that is no longer due (paid by another attempt) is refunded.
 export const certificationPurpose = (catalogue: { changed(): void }): PayablePurpose => ({
   async onPaid(trx, payment) {
@@ -26,7 +26,7 @@ export const certificationPurpose = (catalogue: { changed(): void }): PayablePur
       .set({
         ispay: 1,
         supplementary_payment: 1,
-        status: sql<'approved' | 'unlisted'>`case when on_duty = 1 then 'approved' else 'unlisted' end`,
+        status: 'approved',
         updated_at: payment.paid_at ?? payment.created_at,
       })
       .where('id', '=', payment.target_id ?? 0)

@@ -120,6 +120,8 @@ export async function ownCounselorRecord(deps: OwnRecordDeps, user: User): Promi
     id: listing?.id ?? 0,
     chat_account: listing ? counselorChatAccountOf(listing.id) : '',
     ...(application ? applicationFields(deps, application) : fromListing),
+    // the display name and portrait the counselor changed since approval
+    ...(listing ? { name: listing.name, image: listing.image } : {}),
     gender: user.gender,
     mobile: user.mobile ?? '',
     sales: listing?.sales ?? 0,

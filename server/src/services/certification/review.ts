@@ -19,9 +19,8 @@ export type ReviewMove = keyof typeof REVIEW_MOVES
 // The review state as the app reads it: 1 under review, 2 approved, 3 refused.
 export const EXAMINE_OF: Record<ApplicationStatus, number> = { reviewing: 1, approved: 2, refused: 3, set_aside: 3 }
 
-// A counselor approved by review is listed while the fee is paid and they are on duty.
-export const listingStatusFor = (listing: { ispay: number; on_duty: number }): ListingStatus =>
-  listing.ispay === 1 && listing.on_duty === 1 ? 'approved' : 'unlisted'
+// A counselor approved by review is listed while the fee is paid; off duty they stay listed as resting.
+export const listingStatusFor = (listing: { ispay: number }): ListingStatus => (listing.ispay === 1 ? 'approved' : 'unlisted')
 
 async function move(
   trx: Transaction<Database>,
@@ -87,7 +86,7 @@ async function writeListing(trx: Transaction<Database>, application: CounselorAp
     listingId = existing.id
     await trx
       .updateTable('counselor_listings')
-      .set({ ...shown, ispay: 0, supplementary_payment: 1, status: listingStatusFor({ ispay: 0, on_duty: existing.on_duty }) })
+      .set({ ...shown, ispay: 0, supplementary_payment: 1, status: listingStatusFor({ ispay: 0 }) })
       .where('id', '=', listingId)
       .execute()
     await trx.deleteFrom('counselor_products').where('listing_id', '=', listingId).execute()

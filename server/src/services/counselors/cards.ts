@@ -13,6 +13,8 @@ export interface CounselorCard {
   sales: number
   jeek_level_name: string
   price: string
+  // 1 on duty; 0 resting (listed, but takes no orders)
+  on_duty: number
 }
 
 export interface CounselorFilter {
@@ -101,6 +103,7 @@ async function cardsOf(db: Kysely<Database>, ids: readonly number[]): Promise<Co
       'l.name',
       'l.workintime',
       'l.sales',
+      'l.on_duty',
       eb.fn.coalesce('jl.name', sql.lit('')).as('jeek_level_name'),
       eb
         .selectFrom('counselor_products as p')
@@ -125,6 +128,7 @@ async function cardsOf(db: Kysely<Database>, ids: readonly number[]): Promise<Co
     sales: row.sales,
     jeek_level_name: row.jeek_level_name,
     price: fenToYuan(Number(row.price_fen ?? 0)),
+    on_duty: row.on_duty,
   }))
 }
 

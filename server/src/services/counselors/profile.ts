@@ -43,6 +43,7 @@ export async function publicCounselorDetail(db: Kysely<Database>, listingId: num
       'l.graduate_img',
       'l.practicing_img',
       'l.study',
+      'l.on_duty',
       eb.fn.coalesce('jl.name', sql.lit('')).as('jeek_level_name'),
       'l.evaluation_count',
       'l.post_count',
