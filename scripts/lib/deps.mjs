@@ -14,6 +14,7 @@ const MANIFESTS = [
   'chat-service/package.json',
   'e2e/package.json',
   'infra/package.json',
+  'console/package.json',
 ]
 
 /** @param {string} file */

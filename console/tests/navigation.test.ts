@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest'
+import { landingPath, menuFor } from '@/logic/navigation'
+
+describe('the menu of each role', () => {
+  it.each([
+    ['admin', ['概览', '咨询师认证', '用户管理', '操作日志']],
+    ['reviewer', ['概览', '咨询师认证']],
+    ['finance', ['概览']],
+    ['content', ['概览']],
+    ['somebody', []],
+  ])('%s sees %o', (role, titles) => {
+    expect(menuFor(role).map((page) => page.title)).toEqual(titles)
+  })
+})
+
+describe('where a signed-in operator lands', () => {
+  it.each([
+    ['reviewer', '/certifications/12', '/certifications/12'],
+    ['reviewer', '/audit', '/overview'],
+    ['admin', '/audit', '/audit'],
+    ['admin', undefined, '/overview'],
+    // a look-alike path is no page of its own
+    ['reviewer', '/certifications-old', '/overview'],
+    ['finance', 'https://elsewhere.example/', '/overview'],
+  ])('%s asking for %s → %s', (role, wanted, expected) => {
+    expect(landingPath(role, wanted)).toBe(expected)
+  })
+})
