@@ -1,0 +1,313 @@
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
+
+// The operator console's requests and answers under /console/api. JSON both ways; times are Unix
+// seconds, money is yuan text with two decimals ("99.00"); a refusal is `ConsoleError` with its
+// HTTP status. The console's pages import these types only.
+
+export const OperatorRole = Type.Union([Type.Literal('reviewer'), Type.Literal('finance'), Type.Literal('content'), Type.Literal('admin')])
+export type OperatorRole = Static<typeof OperatorRole>
+
+export const ConsoleError = Type.Object({ message: Type.String() })
+export type ConsoleError = Static<typeof ConsoleError>
+
+export const Done = Type.Object({ ok: Type.Literal(true) })
+export type Done = Static<typeof Done>
+
+// ---- signing in ----
+
+export const SignInBody = Type.Object({
+  name: Type.String({ minLength: 1, maxLength: 64 }),
+  password: Type.String({ minLength: 1, maxLength: 256 }),
+  // six digits of the authenticator app
+  code: Type.String({ minLength: 1, maxLength: 16 }),
+})
+export type SignInBody = Static<typeof SignInBody>
+
+// Who is signed in; `csrf` goes back in the `x-csrf-token` header of every state-changing call
+// (it is also in the readable `csrf` cookie).
+export const OperatorSession = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  role: OperatorRole,
+  csrf: Type.String(),
+  // when the session ends at the latest, whatever the activity
+  expiresAt: Type.Integer(),
+})
+export type OperatorSession = Static<typeof OperatorSession>
+
+// ---- setting up an account from its one-time link (#/setup/<token>) ----
+
+export const SetupToken = Type.Object({ token: Type.String({ minLength: 1, maxLength: 128 }) })
+export type SetupToken = Static<typeof SetupToken>
+
+// What the set-up page shows: the account and the second factor to add to an authenticator app.
+export const SetupStart = Type.Object({
+  name: Type.String(),
+  role: OperatorRole,
+  // otpauth://totp/… for the authenticator app
+  otpauthUri: Type.String(),
+  // the same secret in base32, to type in by hand
+  secret: Type.String(),
+  // the URI as a QR picture (data:image/png;base64,…)
+  qrDataUrl: Type.String(),
+  // the link's end
+  expiresAt: Type.Integer(),
+  // fewest characters a password may have
+  passwordMinLength: Type.Integer(),
+})
+export type SetupStart = Static<typeof SetupStart>
+
+export const SetupFinishBody = Type.Object({
+  password: Type.String({ minLength: 1, maxLength: 256 }),
+  // one current code from the authenticator app, proving it was added
+  code: Type.String({ minLength: 1, maxLength: 16 }),
+})
+export type SetupFinishBody = Static<typeof SetupFinishBody>
+
+// ---- lists ----
+
+export const SortOrder = Type.Union([Type.Literal('asc'), Type.Literal('desc')])
+export type SortOrder = Static<typeof SortOrder>
+
+const paging = {
+  // from 1
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 20 })),
+  order: Type.Optional(SortOrder),
+}
+
+export const Page = <T extends TSchema>(item: T) =>
+  Type.Object({
+    items: Type.Array(item),
+    total: Type.Integer(),
+    page: Type.Integer(),
+    pageSize: Type.Integer(),
+  })
+export interface Page<T> {
+  items: T[]
+  total: number
+  page: number
+  pageSize: number
+}
+
+export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+export type IdParams = Static<typeof IdParams>
+
+// ---- overview ----
+
+export const PeriodFigures = Type.Object({
+  // orders made in the period
+  orders: Type.Integer(),
+  // paid orders and what they brought in (yuan)
+  paidOrders: Type.Integer(),
+  paid: Type.String(),
+  // refunds made in the period and their total (yuan)
+  refunds: Type.Integer(),
+  refunded: Type.String(),
+  newClients: Type.Integer(),
+  // counselors approved in the period
+  newCounselors: Type.Integer(),
+  // safety words found in clients' messages (counts only, never content)
+  safetyEvents: Type.Integer(),
+})
+export type PeriodFigures = Static<typeof PeriodFigures>
+
+export const Overview = Type.Object({
+  today: PeriodFigures,
+  month: PeriodFigures,
+  pendingCertifications: Type.Integer(),
+  // null while there are no withdrawals on this system
+  pendingWithdrawals: Type.Union([Type.Integer(), Type.Null()]),
+})
+export type Overview = Static<typeof Overview>
+
+// ---- certifications ----
+
+export const CertificationStatus = Type.Union([Type.Literal('reviewing'), Type.Literal('approved'), Type.Literal('refused'), Type.Literal('set_aside')])
+export type CertificationStatus = Static<typeof CertificationStatus>
+
+export const CertificationQuery = Type.Object({
+  ...paging,
+  // default: reviewing
+  status: Type.Optional(Type.Union([CertificationStatus, Type.Literal('all')])),
+  // name, location or the applicant's mobile
+  keyword: Type.Optional(Type.String({ maxLength: 64 })),
+  sort: Type.Optional(Type.Union([Type.Literal('createdAt'), Type.Literal('reviewedAt'), Type.Literal('id')])),
+})
+export type CertificationQuery = Static<typeof CertificationQuery>
+
+export const CertificationItem = Type.Object({
+  id: Type.Integer(),
+  userId: Type.Integer(),
+  mobile: Type.String(),
+  name: Type.String(),
+  location: Type.String(),
+  status: CertificationStatus,
+  createdAt: Type.Integer(),
+  reviewedAt: Type.Union([Type.Integer(), Type.Null()]),
+})
+export type CertificationItem = Static<typeof CertificationItem>
+
+export const CertificationPage = Page(CertificationItem)
+export type CertificationPage = Page<CertificationItem>
+
+// A qualification certificate and its check with the issuer, if one was recorded.
+export const Qualification = Type.Object({
+  // 1-based, as the operator names it
+  index: Type.Integer(),
+  picture: Type.String(),
+  check: Type.Union([Type.Object({ kind: Type.String(), issuer: Type.String(), numberMask: Type.String(), verifiedAt: Type.Integer() }), Type.Null()]),
+})
+export type Qualification = Static<typeof Qualification>
+
+export const CertificationDetail = Type.Object({
+  id: Type.Integer(),
+  userId: Type.Integer(),
+  mobile: Type.String(),
+  status: CertificationStatus,
+  // the refusal's comment, '' otherwise
+  opinion: Type.String(),
+  name: Type.String(),
+  // first and last characters; the full number comes with the identity pictures
+  identityMask: Type.String(),
+  location: Type.String(),
+  // portrait, a public upload path
+  image: Type.String(),
+  // the nine package prices, yuan text by field (t1…s3: text, voice, video × three durations)
+  prices: Type.Record(Type.String(), Type.String()),
+  details: Type.String(),
+  study: Type.String(),
+  school: Type.String(),
+  major: Type.String(),
+  enroltime: Type.Integer(),
+  graduatetime: Type.Integer(),
+  diploma: Type.String(),
+  level: Type.String(),
+  categories: Type.Array(Type.String()),
+  workintime: Type.String(),
+  neighborhood: Type.String(),
+  practicingSn: Type.String(),
+  qualifications: Type.Array(Qualification),
+  graduateImg: Type.String(),
+  honorImgs: Type.Array(Type.String()),
+  // the listing its approval made
+  listingId: Type.Union([Type.Integer(), Type.Null()]),
+  // fee state of that listing: paid, and whether a further fee is asked for
+  feePaid: Type.Boolean(),
+  furtherFeeDue: Type.Boolean(),
+  createdAt: Type.Integer(),
+  reviewedAt: Type.Union([Type.Integer(), Type.Null()]),
+})
+export type CertificationDetail = Static<typeof CertificationDetail>
+
+// The private identity pictures through short-lived signed addresses; asking for them is audit-logged.
+export const IdentityView = Type.Object({
+  identityNumber: Type.String(),
+  pictures: Type.Array(Type.Object({ label: Type.String(), url: Type.String() })),
+  expiresAt: Type.Integer(),
+})
+export type IdentityView = Static<typeof IdentityView>
+
+export const ApproveAnswer = Type.Object({ listingId: Type.Integer() })
+export type ApproveAnswer = Static<typeof ApproveAnswer>
+
+export const RefuseBody = Type.Object({ comment: Type.String({ minLength: 1, maxLength: 200 }) })
+export type RefuseBody = Static<typeof RefuseBody>
+
+export const VerifyQualificationBody = Type.Object({
+  // 1-based
+  index: Type.Integer({ minimum: 1, maximum: 99 }),
+  kind: Type.String({ minLength: 1, maxLength: 64 }),
+  issuer: Type.String({ minLength: 1, maxLength: 64 }),
+  number: Type.String({ minLength: 1, maxLength: 64 }),
+})
+export type VerifyQualificationBody = Static<typeof VerifyQualificationBody>
+
+// 'asked', or 'already' when a further fee was already due
+export const FurtherFeeAnswer = Type.Object({ result: Type.Union([Type.Literal('asked'), Type.Literal('already')]) })
+export type FurtherFeeAnswer = Static<typeof FurtherFeeAnswer>
+
+// ---- accounts (clients and counselors) ----
+
+export const AccountKind = Type.Union([Type.Literal('client'), Type.Literal('counselor')])
+export type AccountKind = Static<typeof AccountKind>
+
+export const AccountQuery = Type.Object({
+  ...paging,
+  // counselors: accounts with a listing; clients: every account
+  kind: Type.Optional(AccountKind),
+  // mobile, nickname, counselor name or account id
+  keyword: Type.Optional(Type.String({ maxLength: 64 })),
+  disabled: Type.Optional(Type.Boolean()),
+  sort: Type.Optional(Type.Union([Type.Literal('createdAt'), Type.Literal('id')])),
+})
+export type AccountQuery = Static<typeof AccountQuery>
+
+export const AccountItem = Type.Object({
+  id: Type.Integer(),
+  mobile: Type.String(),
+  nickname: Type.String(),
+  avatar: Type.String(),
+  vip: Type.Boolean(),
+  // the counselor listing, if the account has one
+  listingId: Type.Union([Type.Integer(), Type.Null()]),
+  counselorName: Type.String(),
+  disabledAt: Type.Union([Type.Integer(), Type.Null()]),
+  createdAt: Type.Integer(),
+})
+export type AccountItem = Static<typeof AccountItem>
+
+export const AccountPage = Page(AccountItem)
+export type AccountPage = Page<AccountItem>
+
+export const DisableBody = Type.Object({ reason: Type.Optional(Type.String({ maxLength: 200 })) })
+export type DisableBody = Static<typeof DisableBody>
+
+// ---- audit log ----
+
+export const AuditQuery = Type.Object({
+  ...paging,
+  operatorId: Type.Optional(Type.Integer({ minimum: 1 })),
+  // exact action name, e.g. certification.approve
+  action: Type.Optional(Type.String({ maxLength: 64 })),
+  targetKind: Type.Optional(Type.String({ maxLength: 32 })),
+  targetId: Type.Optional(Type.String({ maxLength: 64 })),
+  // Unix seconds, from inclusive, to exclusive
+  from: Type.Optional(Type.Integer({ minimum: 0 })),
+  to: Type.Optional(Type.Integer({ minimum: 0 })),
+})
+export type AuditQuery = Static<typeof AuditQuery>
+
+export const AuditEntry = Type.Object({
+  id: Type.Integer(),
+  operatorId: Type.Union([Type.Integer(), Type.Null()]),
+  operatorName: Type.String(),
+  action: Type.String(),
+  targetKind: Type.String(),
+  targetId: Type.String(),
+  // the target's state before and after, as recorded
+  before: Type.Unknown(),
+  after: Type.Unknown(),
+  ip: Type.String(),
+  createdAt: Type.Integer(),
+})
+export type AuditEntry = Static<typeof AuditEntry>
+
+export const AuditPage = Page(AuditEntry)
+export type AuditPage = Page<AuditEntry>
+
+// Known actions, for the filter's choices.
+export const AUDIT_ACTIONS = {
+  'operator.create': '创建运营账号',
+  'operator.setup': '完成账号设置',
+  'operator.signin': '登录',
+  'operator.signout': '退出登录',
+  'certification.approve': '通过认证申请',
+  'certification.refuse': '拒绝认证申请',
+  'certification.verify': '核验资格证书',
+  'certification.further-fee': '要求补缴认证费',
+  'certification.identity-view': '查看身份证照片',
+  'account.disable': '停用账号',
+  'account.enable': '启用账号',
+} as const
+export type AuditAction = keyof typeof AUDIT_ACTIONS
