@@ -5,6 +5,8 @@ import { viewerOf } from '../plugins/viewer'
 import { Id } from '../schemas/fields'
 import { Page } from '../schemas/listing-fields'
 import { PostDetail, PostPage } from '../schemas/posts'
+import { splitCommaList } from '../lib/comma-list'
+import { ownPostPage, publishPost } from '../services/posts/own-posts'
 import { addComment, deletePost, postDetail, readerPostPage, setLike } from '../services/posts/posts'
 import { fieldsRoute } from './fields-route'
 
@@ -52,6 +54,29 @@ const postRoutes: FastifyPluginAsync = async (app) => {
     signedIn: true,
     handler: async ({ dynamic_id, type }, request) => {
       await setLike(app, signedInUser(request).id, dynamic_id, type === 1)
+      return null
+    },
+  })
+
+  // The signed-in counselor's own posts and publishing one; the service words the refusals.
+  fieldsRoute(app, {
+    url: '/list',
+    methods: both,
+    fields: Type.Object({ page: Type.Optional(Page) }),
+    data: PostPage,
+    signedIn: true,
+    handler: ({ page = 1 }, request) => ownPostPage(app.db, signedInUser(request).id, page),
+  })
+
+  fieldsRoute(app, {
+    url: '/add',
+    methods: ['POST'],
+    // `images`: the pictures' upload paths joined by ",", as the app sends a list.
+    fields: Type.Object({ content: Type.Optional(Type.String({ maxLength: 20_000 })), images: Type.Optional(Type.String({ maxLength: 50_000 })) }),
+    data: Type.Null(),
+    signedIn: true,
+    handler: async ({ content = '', images = '' }, request) => {
+      await publishPost(app, signedInUser(request).id, { content, images: splitCommaList(images) }, app.clock())
       return null
     },
   })

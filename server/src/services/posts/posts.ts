@@ -27,12 +27,16 @@ export const POST_COMMENTS_SHOWN = 100
 
 // Posts a reader may see: not deleted, by a counselor whose listing is approved.
 function visiblePosts(db: Kysely<Database>, viewerId: number | null) {
+  return postRecordsOf(db, viewerId).where('l.status', '=', 'approved')
+}
+
+// Undeleted posts as records, with the viewer's like mark; whose posts is the caller's choice.
+export function postRecordsOf(db: Kysely<Database>, viewerId: number | null) {
   return db
     .selectFrom('posts as p')
     .innerJoin('counselor_listings as l', 'l.id', 'p.listing_id')
     .leftJoin('jeek_levels as jl', 'jl.id', 'l.jeek_level_id')
     .where('p.deleted_at', 'is', null)
-    .where('l.status', '=', 'approved')
     .select((eb) => [
       'p.id',
       'l.name as goods_name',
@@ -57,7 +61,7 @@ function visiblePosts(db: Kysely<Database>, viewerId: number | null) {
 
 type PostRow = { images: string; user_give: unknown } & Omit<PostRecord, 'images' | 'user_give'>
 
-const toRecord = (row: PostRow): PostRecord => ({ ...row, images: splitCommaList(row.images), user_give: Number(row.user_give) })
+export const toRecord = (row: PostRow): PostRecord => ({ ...row, images: splitCommaList(row.images), user_give: Number(row.user_give) })
 
 export async function postPage(db: Kysely<Database>, listingId: number, viewerId: number | null, page: number): Promise<PostPage> {
   const { limit, offset } = pageWindow(page, LIST_PAGE_SIZE)
