@@ -19,6 +19,8 @@ declare module 'fastify' {
     userForToken: (token: string) => Promise<User>
     // Ends the sign-in of a token; the next request with it is refused.
     signOut: (token: string) => Promise<void>
+    // After a person's token rows were removed: none of their tokens is taken from the cache any more.
+    signOutEverywhere: (userId: number) => void
   }
 }
 
@@ -50,6 +52,7 @@ export default fp(
     })
 
     app.decorate('signOut', (token: string) => tokens.revoke(token))
+    app.decorate('signOutEverywhere', (userId: number) => tokens.forgetPerson(userId))
 
     app.decorate('requireUser', async (request: FastifyRequest) => {
       request.user = await app.userForToken(tokenHeader(request))

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import accountDataRoutes from './account-data'
 import accountRoutes from './accounts'
 import assessmentRoutes from './assessments'
 import certificationRoutes from './certification'
@@ -21,6 +22,7 @@ export const apiFamilies: readonly { family: string; routes: FastifyPluginAsync 
   { family: 'index', routes: contentRoutes },
   { family: 'common', routes: uploadRoutes },
   { family: 'user', routes: accountRoutes },
+  { family: 'user', routes: accountDataRoutes },
   { family: 'jeek', routes: counselorRoutes },
   { family: 'jeek', routes: certificationRoutes },
   { family: 'dynamic', routes: postRoutes },

@@ -1,6 +1,7 @@
 // The answers' shapes, for the app: it imports them as types only (`import type`), taking each
 // one's type with `Static<typeof X>`, so neither these modules nor TypeBox reach its bundle.
 export type { Static } from '@sinclair/typebox'
+export * from './account-data'
 export * from './assessments'
 export * from './certification'
 export * from './chat'

@@ -38,7 +38,9 @@ export interface SmsCodeDeps {
 }
 
 export const SIGN_IN_EVENT = 'mobilelogin'
-const EVENTS: ReadonlySet<string> = new Set([SIGN_IN_EVENT])
+// Confirms erasing one's own account; sent only to the signed-in account's own number.
+export const ACCOUNT_DELETION_EVENT = 'cancelaccount'
+const EVENTS: ReadonlySet<string> = new Set([SIGN_IN_EVENT, ACCOUNT_DELETION_EVENT])
 const MOBILE = /^1\d{10}$/
 const CODE = /^\d{6}$/
 

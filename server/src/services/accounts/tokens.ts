@@ -57,6 +57,8 @@ export interface TokenCache {
   userFor(token: string): Promise<User | undefined>
   // A sign-out: the token is refused from the next request on.
   revoke(token: string): Promise<void>
+  // Forgets what is kept of the person's tokens, once their rows are gone (an erased account).
+  forgetPerson(userId: number): void
 }
 
 // The two reads of a signed-in request, compiled once: which person a token
@@ -136,6 +138,11 @@ export function createTokenCache(db: Kysely<Database>, options: TokenCacheOption
         revocations++
         if (TOKEN_SHAPE.test(token)) grants.delete(hashToken(token))
       }
+    },
+
+    forgetPerson(userId) {
+      revocations++
+      for (const [hash, grant] of grants) if (grant.userId === userId) grants.delete(hash)
     },
   }
 }

@@ -61,3 +61,61 @@ export async function recordList(db: Kysely<Database>, userId: number): Promise<
     })
     .sort((x, y) => y.createtime - x.createtime || y.id - x.id)
 }
+
+export interface ProgressPoint {
+  score: number
+  createtime: number
+}
+
+export interface ProgressSeries {
+  project_id: number
+  name: string
+  // Oldest first.
+  points: ProgressPoint[]
+  // The lower bound of each band, lowest first, with its headline.
+  bands: { min_score: number; max_score: number; answer: string }[]
+}
+
+// The points a progress chart shows at most, the newest ones.
+const PROGRESS_POINTS = 12
+
+// For every assessment the client has finished more than once: the scores over time and the bands
+// they fall in, so the records screen can draw the change.
+export async function assessmentProgress(db: Kysely<Database>, userId: number): Promise<ProgressSeries[]> {
+  const results = await db
+    .selectFrom('assessment_results as r')
+    .innerJoin('assessments as a', 'a.id', 'r.assessment_id')
+    .select(['r.assessment_id', 'a.name', 'r.score', 'r.createtime'])
+    .where('r.user_id', '=', userId)
+    .orderBy('r.createtime')
+    .orderBy('r.id')
+    .execute()
+  const byAssessment = new Map<number, { name: string; points: ProgressPoint[] }>()
+  for (const row of results) {
+    const entry = byAssessment.get(row.assessment_id) ?? { name: row.name, points: [] }
+    entry.points.push({ score: row.score, createtime: row.createtime })
+    byAssessment.set(row.assessment_id, entry)
+  }
+  // Most recently taken first, as the records list below them.
+  const repeated = [...byAssessment]
+    .filter(([, entry]) => entry.points.length > 1)
+    .sort(([, x], [, y]) => y.points.at(-1)!.createtime - x.points.at(-1)!.createtime)
+  if (repeated.length === 0) return []
+
+  const bands = await db
+    .selectFrom('assessment_bands')
+    .select(['assessment_id', 'min_score', 'max_score', 'answer'])
+    .where(
+      'assessment_id',
+      'in',
+      repeated.map(([id]) => id),
+    )
+    .orderBy('min_score')
+    .execute()
+  return repeated.map(([id, entry]) => ({
+    project_id: id,
+    name: entry.name,
+    points: entry.points.slice(-PROGRESS_POINTS),
+    bands: bands.filter((band) => band.assessment_id === id).map(({ min_score, max_score, answer }) => ({ min_score, max_score, answer })),
+  }))
+}
