@@ -40,6 +40,7 @@ import type { UploadsTable } from './tables/uploads'
 import type { UserCouponsTable } from './tables/user-coupons'
 import type { UserTokensTable } from './tables/user-tokens'
 import type { UsersTable } from './tables/users'
+import type { WithdrawalsTable } from './tables/withdrawals'
 
 export interface Database {
   users: UsersTable
@@ -66,6 +67,7 @@ export interface Database {
   user_coupons: UserCouponsTable
   payments: PaymentsTable
   ledger: LedgerTable
+  withdrawals: WithdrawalsTable
   orders: OrdersTable
   assessments: AssessmentsTable
   assessment_categories: AssessmentCategoriesTable

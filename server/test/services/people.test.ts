@@ -10,6 +10,8 @@ const row = (id: number, nickname: string): User => ({
   gender: 0,
   vip: 0,
   openid: null,
+  wechat_account: '',
+  wechat_name: '',
   couponlog_is: 0,
   created_at: 0,
   updated_at: 0,

@@ -9,6 +9,9 @@ export interface UsersTable {
   vip: Generated<number>
   openid: string | null
   couponlog_is: Generated<number>
+  // The WeChat account withdrawals are paid to; '' when none is bound.
+  wechat_account: Generated<string>
+  wechat_name: Generated<string>
   created_at: number
   updated_at: number
 }
