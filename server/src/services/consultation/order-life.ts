@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/database'
+import { addLedgerRow } from '../wallet/ledger'
 
 // The consultation's part of an order's life, written once:
 //   pending (paid) → active (text window opened, or first metered call began)
@@ -36,17 +37,15 @@ export async function completeInTransaction(trx: Transaction<Database>, orderId:
     .executeTakeFirstOrThrow()
   const share = counselorShareFen(order.price_fen, rules.platformRatePercent)
   if (share > 0) {
-    await trx
-      .insertInto('ledger')
-      .values({
-        user_id: order.counselor_user_id,
-        kind: 'earning',
-        amount_fen: share,
-        payment_id: order.payment_id,
-        note: `order ${order.order_sn}`,
-        created_at: now,
-      })
-      .execute()
+    await addLedgerRow(trx, {
+      userId: order.counselor_user_id,
+      kind: 'earning',
+      account: 'earnings',
+      amountFen: share,
+      paymentId: order.payment_id,
+      note: `order ${order.order_sn}`,
+      now,
+    })
   }
   return true
 }
