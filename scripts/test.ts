@@ -4,6 +4,7 @@
 import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { ensureAppBuilt } from './lib/app-build'
+import { ensureConsoleBuilt } from './lib/console-build'
 import { checkImportStructure } from './lib/import-structure'
 import { ROOT } from './lib/paths'
 import { checkPhoneBuild } from './lib/phone-build'
@@ -18,6 +19,7 @@ interface VitestReport {
 
 const TYPE_CHECKS: [string, string, string[]][] = [
   ['app', 'vue-tsc', ['--noEmit', '-p', 'app/tsconfig.json']],
+  ['console', 'vue-tsc', ['--noEmit', '-p', 'console/tsconfig.json']],
   ['server', 'tsc', ['--noEmit', '-p', 'server/tsconfig.json']],
   ['chat-service', 'tsc', ['--noEmit', '-p', 'chat-service/tsconfig.json']],
   ['infra', 'tsc', ['--noEmit', '-p', 'infra/tsconfig.json']],
@@ -83,7 +85,8 @@ async function vitest(extraArgs: string[]): Promise<{ passed: number; failed: nu
 
 async function main() {
   const extraArgs = process.argv.slice(2)
-  await ensureAppBuilt()
+  // the two browser builds are apart and run side by side
+  await Promise.all([ensureAppBuilt(), ensureConsoleBuilt()])
   const checked = await checks()
   const tests = await vitest(extraArgs)
   const passed = checked.passed + tests.passed

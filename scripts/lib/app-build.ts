@@ -8,7 +8,8 @@ import { run } from './run'
 const STAMP = join(APP_DIST, '.built')
 const SOURCES = ['src', 'build', 'index.html', 'vite.config.ts', 'package.json', '.env', '.env.production']
 
-function newestMtime(path: string): number {
+/** The newest modification time of a file or of anything under a folder; 0 when it is missing. */
+export function newestMtime(path: string): number {
   if (!existsSync(path)) return 0
   const stat = statSync(path)
   if (!stat.isDirectory()) return stat.mtimeMs
