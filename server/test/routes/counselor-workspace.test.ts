@@ -72,6 +72,19 @@ describe('counselor workspace: duty and profile', () => {
     })
   })
 
+  it("answers the counselor's available earnings as money: earned less what a withdrawal froze", async () => {
+    const { user_id } = await t.database.db.selectFrom('counselor_listings').select('user_id').where('id', '=', listingId).executeTakeFirstOrThrow()
+    const row = { user_id, account: 'earnings' as const, payment_id: null, created_at: 1 }
+    await t.database.db
+      .insertInto('ledger')
+      .values([
+        { ...row, kind: 'earning', amount_fen: 12_345, note: '订单收入' },
+        { ...row, kind: 'freeze', amount_fen: 2_345, note: '提现申请' },
+      ])
+      .execute()
+    expect((await person()).money).toBe('100.00')
+  })
+
   describe('/api/jeek/profileGoods', () => {
     it('changes the display name and portrait on the cards, the profile and the own record at once', async () => {
       const image = await uploaded(t, counselorToken, png, 'me.png', 'image/png')

@@ -7,6 +7,7 @@ import { splitCommaList } from '../../lib/comma-list'
 import { fenToYuan } from '../../lib/money'
 import type { CounselorOwnRecord } from '../../schemas/certification'
 import { counselorChatAccountOf } from '../counselors/counselors'
+import { balancesOf } from '../wallet/ledger'
 import { latestApplicationOf } from './applications'
 import { verifiedCredentialsOf } from './credentials'
 import { signedDocumentPath } from './documents'
@@ -92,7 +93,11 @@ const EMPTY_PRICES = Object.fromEntries(PRICE_FIELDS.map((field) => [field, ''])
 // (identity number masked, identity pictures behind short-lived signed addresses).
 export async function ownCounselorRecord(deps: OwnRecordDeps, user: User): Promise<CounselorOwnRecord> {
   const { db } = deps
-  const [application, listing] = await Promise.all([latestApplicationOf(db, user.id), approvedListingOf(db, user.id)])
+  const [application, listing, earnings] = await Promise.all([
+    latestApplicationOf(db, user.id),
+    approvedListingOf(db, user.id),
+    balancesOf(db, user.id, 'earnings'),
+  ])
   const fromListing = {
     name: listing?.name ?? '',
     identity: '',
@@ -126,7 +131,8 @@ export async function ownCounselorRecord(deps: OwnRecordDeps, user: User): Promi
     mobile: user.mobile ?? '',
     sales: listing?.sales ?? 0,
     orderEvaluateCount: listing?.evaluation_count ?? 0,
-    money: fenToYuan(0),
+    // what the counselor may withdraw now
+    money: fenToYuan(earnings.availableFen),
     status: listing?.on_duty ?? 0,
     ispay: listing?.ispay ?? 0,
     examine: application ? EXAMINE_OF[application.status] : listing ? 2 : 0,
