@@ -6,6 +6,7 @@ import type { Database } from '../../db/database'
 export interface CacheChanges {
   catalogue: { listingChanged(listingId: number): void }
   assessments: { changed(assessmentId: number): void }
+  orderLists: { changed(userId: number): void }
 }
 
 export interface CachedDb {
