@@ -80,14 +80,14 @@ const orderInsert = preparedQuery<OrderValues>()((db, p) =>
 // one coupon only one holds it; a coupon an earlier unpaid order of the client
 // holds moves to the new order, and the earlier order closes.
 export async function createOrder(
-  deps: { db: Kysely<Database>; orderNumbers: OrderNumbers },
+  deps: { db: Kysely<Database>; orderNumbers: OrderNumbers; caches: { orderLists: { changed(userId: number): void } } },
   userId: number,
   request: OrderRequest,
   now: number,
 ): Promise<{ order_id: number }> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await createOnce(deps, userId, request, now)
+      return await createOnce(deps, userId, request, now).finally(() => deps.caches.orderLists.changed(userId))
     } catch (error) {
       if (attempt >= SN_TRIES || !isOrderSnClash(error)) throw error
     }
