@@ -7,7 +7,7 @@ import { signedInUser } from '../plugins/auth'
 import { Id } from '../schemas/fields'
 import { CounselorOrderRecord, CreatedOrder, OrderRecord, OrderStatusField, OrderTypeField, YuanField } from '../schemas/orders'
 import { PayAnswer, PayType } from '../schemas/payments'
-import { userOrder, userOrders } from '../services/orders/records'
+import { userOrder, userOrderList } from '../services/orders/records'
 import { completeDueOrders } from '../services/consultation/order-life'
 import { cancelOrder } from '../services/orders/cancel'
 import { counselorOrders } from '../services/orders/counselor-orders'
@@ -34,6 +34,7 @@ const statusesOf = (filter: string | undefined): OrderStatus[] => (filter ? (fil
 const orderRoutes: FastifyPluginAsync = async (app) => {
   const both = ['GET', 'POST'] as const
   const records = { db: app.db, catalogue: app.caches.catalogue }
+  const lists = { ...records, orderLists: app.caches.orderLists }
   const unpaidExpiry = () => ({ now: app.clock(), ttlSeconds: app.settings.orders.unpaidTtlSeconds })
 
   fieldsRoute(app, {
@@ -84,10 +85,7 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
     fields: Type.Object({ status: Type.Optional(StatusFilter) }),
     data: Type.Array(OrderRecord),
     signedIn: true,
-    handler: async ({ status }, request) => {
-      await completeDueOrders(app.db, app.clock(), app.settings.orders, { userId: signedInUser(request).id })
-      return userOrders(records, signedInUser(request).id, statusesOf(status), unpaidExpiry())
-    },
+    handler: ({ status }, request) => userOrderList(lists, signedInUser(request).id, statusesOf(status), unpaidExpiry(), app.settings.orders),
   })
 
   fieldsRoute(app, {
@@ -122,7 +120,7 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
     data: Type.Null(),
     signedIn: true,
     handler: async ({ order_id, reason }, request) => {
-      await cancelOrder(paymentDepsOf(app, request), signedInUser(request).id, order_id, reason?.trim() || undefined)
+      await cancelOrder({ ...paymentDepsOf(app, request), caches: app.caches }, signedInUser(request).id, order_id, reason?.trim() || undefined)
       return null
     },
   })

@@ -53,6 +53,7 @@ export async function handleCallEvent(app: FastifyInstance, input: unknown): Pro
       .onConflict((oc) => oc.column('event_id').doNothing())
       .executeTakeFirst()
     if (fresh.numInsertedOrUpdatedRows !== 1n) return refused('replayed')
+    app.caches.orderLists.changed(clientId)
     if (event.event === 'begin') {
       const allowedSeconds = await beginCall(trx, { callId: event.callId!, clientId, listingId, media: event.media!, atMs: event.at }, rules)
       return { code: 1, data: { allowedSeconds } }

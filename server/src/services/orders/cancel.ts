@@ -1,12 +1,13 @@
 import { Refusal } from '../../errors'
 import type { PaymentDeps } from '../payments/payments'
 import { refundPayment } from '../payments/refunds'
+import type { CacheChanges } from '../shared/cache-changes'
 import { orderTexts } from './texts'
 
 // A paid order the counselor has not taken up: claimed as "refund" first, so a
 // second cancel or the counselor taking it up cannot race the refund; given
 // back if the provider refuses the refund.
-export async function cancelOrder(deps: PaymentDeps, userId: number, orderId: number, reason: string | undefined): Promise<void> {
+export async function cancelOrder(deps: PaymentDeps & { caches: CacheChanges }, userId: number, orderId: number, reason: string | undefined): Promise<void> {
   const { db, clock } = deps
   const order = await db.selectFrom('orders').select(['id', 'status', 'payment_id']).where('id', '=', orderId).where('user_id', '=', userId).executeTakeFirst()
   if (!order) throw new Refusal(orderTexts.missing)
@@ -19,6 +20,7 @@ export async function cancelOrder(deps: PaymentDeps, userId: number, orderId: nu
     .where('status', '=', 'pending')
     .executeTakeFirst()
   if (claimed.numUpdatedRows !== 1n) throw new Refusal(orderTexts.notCancellable)
+  deps.caches.orderLists.changed(userId)
 
   try {
     await refundPayment(deps, order.payment_id)
@@ -30,6 +32,7 @@ export async function cancelOrder(deps: PaymentDeps, userId: number, orderId: nu
       .where('status', '=', 'refund')
       .where('refund_time', 'is', null)
       .execute()
+    deps.caches.orderLists.changed(userId)
     throw error
   }
 }

@@ -32,4 +32,5 @@ export async function evaluateOrder({ db, caches }: CachedDb, userId: number, or
     return order.listing_id
   })
   caches.catalogue.listingChanged(listingId)
+  caches.orderLists.changed(userId)
 }

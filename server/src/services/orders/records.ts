@@ -6,7 +6,9 @@ import { Refusal } from '../../errors'
 import { fenToYuan } from '../../lib/money'
 import type { OrderRecord } from '../../schemas/orders'
 import type { Catalogue } from '../counselors/catalogue-cache'
+import { completeDueOrders, type OrderLifeRules } from '../consultation/order-life'
 import { closeExpiredOrders, isPastLifetime, type UnpaidExpiry } from './close'
+import type { OrderListCache } from './list-cache'
 import { orderTexts } from './texts'
 import { serviceNameOf } from '../counselors/service-packages'
 
@@ -62,18 +64,67 @@ export interface OrderRecordsDb {
   catalogue: Pick<Catalogue, 'categoryNames'>
 }
 
+export interface OrderListDb extends OrderRecordsDb {
+  orderLists: OrderListCache
+}
+
+// The client's unpaid and running orders: what can change their list by time alone.
+const openOrdersOf = preparedQuery<{ userId: number }>()((db, p) =>
+  db
+    .selectFrom('orders')
+    .select(['status', 'createtime', 'active_time', 'text_end'])
+    .where('user_id', '=', p('userId'))
+    .where('status', 'in', ['paytreat', 'active']),
+)
+
+type OpenOrder = NonNullable<Awaited<ReturnType<typeof openOrdersOf.first>>>
+
+// When each open order moves by itself: an unpaid one closes at its lifetime,
+// a running one completes at the end of its text window or at the auto-complete age.
+function movesAt(order: OpenOrder, expiry: UnpaidExpiry, rules: OrderLifeRules): number[] {
+  if (order.status === 'paytreat') return [order.createtime + expiry.ttlSeconds]
+  return [order.text_end, order.active_time === null ? null : order.active_time + rules.autoCompleteSeconds].filter((at) => at !== null)
+}
+
+// The client's order list (`statuses` as userOrders takes them), from the
+// cache while no write and no time-up has changed it. On a miss the
+// consultations that have run out complete first, as everywhere orders are read.
+export async function userOrderList(
+  deps: OrderListDb,
+  userId: number,
+  statuses: readonly OrderStatus[],
+  expiry: UnpaidExpiry,
+  rules: OrderLifeRules,
+): Promise<OrderRecord[]> {
+  const filter = statusSetOf(statuses).join(',')
+  const kept = deps.orderLists.get(userId, filter)
+  if (kept) return kept
+  const readAt = deps.orderLists.version()
+  const open = await openOrdersOf.all(deps.db, { userId })
+  let next = Infinity
+  let runningDue = false
+  for (const order of open) {
+    for (const at of movesAt(order, expiry, rules)) {
+      // Due now: this read closes or completes it; the list depends on it no further.
+      if (at > expiry.now) next = Math.min(next, at)
+      else if (order.status === 'active') runningDue = true
+    }
+  }
+  if (runningDue) await completeDueOrders(deps.db, expiry.now, rules, { userId })
+  const records = await userOrders(deps, userId, statuses, expiry)
+  deps.orderLists.keep(userId, filter, records, readAt, next)
+  return records
+}
+
+const statusSetOf = (statuses: readonly OrderStatus[]): OrderStatus[] => [...new Set(statuses)].sort()
+
 // The newest orders, in any of `statuses` (all when none). A filtered list
 // takes their ids off the client's index first, so only the orders shown are joined. Unpaid orders
 // past their lifetime are closed, so the list never shows one as payable: a
 // list that can show unpaid orders closes them when it finds one among its
 // rows (any older one is past its lifetime too) and is read again; any other
 // list closes them first, since it may have to show them closed.
-export async function userOrders(
-  { db, catalogue }: OrderRecordsDb,
-  userId: number,
-  statuses: readonly OrderStatus[],
-  expiry: UnpaidExpiry,
-): Promise<OrderRecord[]> {
+async function userOrders({ db, catalogue }: OrderRecordsDb, userId: number, statuses: readonly OrderStatus[], expiry: UnpaidExpiry): Promise<OrderRecord[]> {
   const query = newestOrdersIn(statuses)
   const showsUnpaid = statuses.length === 0 || statuses.includes('paytreat')
   if (!showsUnpaid) await closeExpiredOrders(db, expiry, userId)
@@ -90,7 +141,7 @@ export async function userOrders(
 const newestOrders = new Map<string, PreparedQuery<{ userId: number }, Row>>()
 
 function newestOrdersIn(statuses: readonly OrderStatus[]): PreparedQuery<{ userId: number }, Row> {
-  const set = [...new Set(statuses)].sort()
+  const set = statusSetOf(statuses)
   const key = set.join(',')
   let query = newestOrders.get(key)
   if (!query) {
