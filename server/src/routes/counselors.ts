@@ -10,6 +10,7 @@ import { recordView } from '../services/accounts/browse-history'
 import { requireApprovedListing, viewerDetail } from '../services/counselors/profile'
 import { evaluationPage } from '../services/counselors/evaluations'
 import { setFollow } from '../services/accounts/follows'
+import { browsePage, followPage } from '../services/accounts/own-counselor-lists'
 import { fieldsRoute } from './fields-route'
 
 const counselorRoutes: FastifyPluginAsync = async (app) => {
@@ -61,6 +62,26 @@ const counselorRoutes: FastifyPluginAsync = async (app) => {
       await setFollow(app.db, signedInUser(request).id, goods_id, following, app.clock())
       return null
     },
+  })
+
+  // The signed-in person's own lists: the counselors they viewed and those they follow.
+  const ownListFields = Type.Object({ page: Type.Optional(Page), per_page: Type.Optional(PerPage) })
+  fieldsRoute(app, {
+    url: '/browseList',
+    methods: both,
+    fields: ownListFields,
+    data: CounselorCardPage,
+    signedIn: true,
+    handler: ({ page = 1, per_page = LIST_PAGE_SIZE }, request) => browsePage(app, signedInUser(request).id, page, per_page),
+  })
+
+  fieldsRoute(app, {
+    url: '/followlist',
+    methods: both,
+    fields: ownListFields,
+    data: CounselorCardPage,
+    signedIn: true,
+    handler: ({ page = 1, per_page = LIST_PAGE_SIZE }, request) => followPage(app.db, signedInUser(request).id, page, per_page),
   })
 
   fieldsRoute(app, {

@@ -91,6 +91,12 @@ export async function counselorCardPage(db: Kysely<Database>, options: Counselor
   }
 }
 
+// Cards of the given listings in the given order (a person's history or follows, newest first).
+export async function cardsInOrder(db: Kysely<Database>, ids: readonly number[]): Promise<CounselorCard[]> {
+  const byId = new Map((await cardsOf(db, ids)).map((card) => [card.id, card]))
+  return ids.flatMap((id) => byId.get(id) ?? [])
+}
+
 async function cardsOf(db: Kysely<Database>, ids: readonly number[]): Promise<CounselorCard[]> {
   if (ids.length === 0) return []
   const rows = await db
