@@ -158,10 +158,10 @@ describe('the new-message sound after a sign-in in the session', () => {
 })
 
 describe('page registry', () => {
-  it('holds 64 distinct pages, the home tab first, and three tabs', () => {
+  it('holds 66 distinct pages, the home tab first, and three tabs', () => {
     const paths = pages.pages.map((p) => p.path)
-    expect(paths).toHaveLength(64)
-    expect(new Set(paths).size).toBe(64)
+    expect(paths).toHaveLength(66)
+    expect(new Set(paths).size).toBe(66)
     expect(paths[0]).toBe('pages/tabbar/index')
     expect(pages.tabBar.list.map((t) => [t.pagePath, t.text])).toEqual([
       ['pages/tabbar/index', '首页'],

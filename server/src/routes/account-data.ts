@@ -6,6 +6,7 @@ import { maskMobile } from '../providers/sms/sms-sender'
 import { DataExportAnswer, DeletionCodeAnswer, ProgressSeries } from '../schemas/account-data'
 import { NoFields } from '../schemas/fields'
 import { ACCOUNT_DELETION_EVENT } from '../services/accounts/sms-codes'
+import { deletionBlocker } from '../services/account-data/deletion-blockers'
 import { eraseAccount, ownMobile } from '../services/account-data/erase-account'
 import { exportDocument, exportFileName } from '../services/account-data/export-document'
 import { assessmentProgress } from '../services/assessments/records'
@@ -49,7 +50,11 @@ const accountDataRoutes: FastifyPluginAsync = async (app) => {
     msg: '验证码已发送',
     handler: async (_fields, request) => {
       // Only ever the account's own number: nobody can have the code sent elsewhere.
-      const mobile = ownMobile(signedInUser(request))
+      const user = signedInUser(request)
+      const mobile = ownMobile(user)
+      // Told before a text is sent for nothing; checked again at the erasure.
+      const blocked = await deletionBlocker(app.db, user.id)
+      if (blocked) throw new Refusal(blocked)
       await app.smsCodes.send(mobile, ACCOUNT_DELETION_EVENT)
       return { mobile: maskMobile(mobile) }
     },

@@ -84,10 +84,12 @@ describe('a person’s own data: the copy, the erasure and the assessment progre
 
   it('refuses the erasure while an order is under way, then erases the identity and keeps the money records', async () => {
     const a = await clientWithHistory('13700000003', '请删除我')
-    const code = await deletionCode(a.token, a.mobile)
-    expect(await user(t, 'deleteAccount', a.token, { captcha: code })).toMatchObject({ code: 0, msg: deletionTexts.activeOrder })
+    // Told before any text is sent, and again at the erasure itself.
+    expect(await user(t, 'deletionCode', a.token)).toMatchObject({ code: 0, msg: deletionTexts.activeOrder })
+    expect(await user(t, 'deleteAccount', a.token, { captcha: '123456' })).toMatchObject({ code: 0, msg: deletionTexts.activeOrder })
 
     await completeOrderById(t.database.db, a.orderId, Math.floor(Date.now() / 1000), t.settings.orders)
+    const code = await deletionCode(a.token, a.mobile)
     expect(await user(t, 'deleteAccount', a.token, { captcha: otherCode(code) })).toMatchObject({ code: 0, msg: '验证码错误' })
     expect(await user(t, 'deleteAccount', a.token, { captcha: code })).toMatchObject({ code: 1, msg: '账号已注销' })
 
