@@ -22,6 +22,11 @@ export function systemMessages(): Promise<ArticleEntry[]> {
   return quietPost<ArticleEntry[]>('/api/index/article')
 }
 
+/** The system notices for the counselor's notices page, through the backend client's handling. */
+export function notices(): Promise<ArticleEntry[]> {
+  return request<ArticleEntry[]>('/api/index/article', {}, 'POST')
+}
+
 /** A system message in full. */
 export function articleDetail(id: Id | undefined): Promise<ArticleDetail> {
   return request<ArticleDetail>('/api/index/articleDetails', { id }, 'POST')

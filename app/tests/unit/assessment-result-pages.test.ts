@@ -22,7 +22,7 @@ const SAFETY: SafetyNotice = {
 
 const RESULT: AssessmentResult = {
   result: { answer: '轻度抑郁情绪', score: 7, result_data: { basicdesc: '近两周有一些低落的感受。' } },
-  skugoods: [{ id: 21, name: '林老师', image: '', category_name: [], workintime: '', sales: 0, jeek_level_name: '', price: '' }],
+  skugoods: [{ id: 21, name: '林老师', image: '', category_name: [], workintime: '', sales: 0, jeek_level_name: '', price: '', on_duty: 1 }],
   user: { avatar: 'uploads/a.png', nickname: '小林' },
   user_record_id: 41,
 }

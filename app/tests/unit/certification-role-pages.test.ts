@@ -55,6 +55,7 @@ beforeEach(() => {
     fake.uni.setStorageSync(key, value)
   fake.respond((req) => {
     if (req.url === '/api/jeek/person') return { data: { code: 1, data: record } }
+    if (req.url === '/api/index/agreement') return { data: { code: 1, data: { consultant_mobile: '400-820-0000' } } }
     if (req.url.startsWith('/api/user/getUserSig')) return { data: signatureAnswer }
     if (req.url === '/api/jeek/provePay') return { data: { code: 1, data: { pay: payText(req) } } }
     if (req.url === '/api/pay/sandbox/complete') return { data: { code: 1, data: null } }

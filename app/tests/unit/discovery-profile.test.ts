@@ -35,6 +35,7 @@ function counselor(over: Partial<Record<keyof CounselorDetail, unknown>> = {}) {
     details: '简介',
     video: '',
     video_poster: '',
+    on_duty: 1,
     honor_imgs: '/h.png',
     graduate_img: '/g.png',
     practicing_img: '/l1.png,/l2.png',
