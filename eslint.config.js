@@ -36,6 +36,11 @@ export default tseslint.config(
     },
   },
   {
+    // the console's Element Plus services come through the on-demand import plugin (console/vite.config.ts)
+    files: ['console/src/**'],
+    languageOptions: { globals: { ElMessage: 'readonly', ElMessageBox: 'readonly' } },
+  },
+  {
     // test doubles, journeys, benchmarks and migrations (Kysely<any>) reach into loosely typed values on purpose
     files: ['**/test/**', '**/tests/**', 'e2e/**', '**/bench/**', 'server/src/db/migrations/**', 'chat-service/src/store/migrations/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

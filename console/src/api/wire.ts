@@ -1,13 +1,31 @@
-// The console API's requests and answers, as the server's schemas declare them. Types only.
-
-export interface OperatorSession {
-  name: string
-  role: string
-  csrf: string
-}
-
-export interface SignInBody {
-  name: string
-  password: string
-  code: string
-}
+// The console API's requests and answers, exactly as the server's schemas declare them. Types only:
+// nothing of the server or of TypeBox reaches the bundle.
+export type {
+  AccountItem,
+  AccountKind,
+  AccountPage,
+  AccountQuery,
+  ApproveAnswer,
+  AuditAction,
+  AuditEntry,
+  AuditPage,
+  AuditQuery,
+  CertificationDetail,
+  CertificationItem,
+  CertificationPage,
+  CertificationQuery,
+  CertificationStatus,
+  Done,
+  FurtherFeeAnswer,
+  IdentityView,
+  OperatorRole,
+  OperatorSession,
+  Overview,
+  PeriodFigures,
+  Qualification,
+  SetupFinishBody,
+  SetupStart,
+  SignInBody,
+  SortOrder,
+  VerifyQualificationBody,
+} from '@lumora/server/schemas/console'

@@ -1,7 +1,7 @@
 // Which console pages an operator's role opens. The server refuses the same calls on its own; this
 // only keeps pages a person cannot use out of the menu and out of reach by address.
 
-export type OperatorRole = 'reviewer' | 'finance' | 'content' | 'admin'
+import type { OperatorRole } from '@/api/wire'
 
 export const ROLE_LABELS: Record<OperatorRole, string> = {
   reviewer: '审核员',

@@ -1,0 +1,27 @@
+// What the review may do with an application in its present state, and the words of its outcomes.
+import type { CertificationDetail, FurtherFeeAnswer } from '@/api/wire'
+
+export interface ReviewActions {
+  decide: boolean
+  verify: boolean
+  furtherFee: boolean
+}
+
+export function reviewActions(detail: Pick<CertificationDetail, 'status' | 'listingId' | 'furtherFeeDue' | 'qualifications'>): ReviewActions {
+  const reviewing = detail.status === 'reviewing'
+  return {
+    decide: reviewing,
+    verify: (reviewing || detail.status === 'approved') && detail.qualifications.length > 0,
+    furtherFee: detail.status === 'approved' && detail.listingId !== null && !detail.furtherFeeDue,
+  }
+}
+
+export function feeState(detail: Pick<CertificationDetail, 'status' | 'feePaid' | 'furtherFeeDue'>): string {
+  if (detail.status !== 'approved') return '—'
+  if (detail.furtherFeeDue) return '待补缴'
+  return detail.feePaid ? '已缴费' : '未缴费'
+}
+
+export function furtherFeeMessage(answer: FurtherFeeAnswer): string {
+  return answer.result === 'asked' ? '已要求补缴认证费' : '此前已要求补缴，无需重复操作'
+}
