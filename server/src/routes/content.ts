@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
 import { VERSION_NAME_PATTERN } from '../lib/version-name'
+import { viewerOf } from '../plugins/viewer'
 import { AgreementRecord, ArticleDetail, ArticleEntry, BannerRecord, CategoryRecord, ProblemDetail, ProblemEntry, VersionAnswer } from '../schemas/content'
 import { Id, NoFields } from '../schemas/fields'
 import { fieldsRoute } from './fields-route'
@@ -31,7 +32,11 @@ const contentRoutes: FastifyPluginAsync = async (app) => {
     methods: both,
     fields: NoFields,
     data: Type.Array(ArticleEntry),
-    handler: () => app.content.articles(),
+    // Open to everyone; a signed-in counselor also gets the notices for counselors.
+    handler: async (_fields, request) => {
+      const viewer = await viewerOf(app, request)
+      return app.content.articles(viewer !== null && (await app.content.isCounselor(viewer.id)))
+    },
   })
 
   fieldsRoute(app, {

@@ -12,7 +12,8 @@ export interface DemoContent {
     user_complaint: boolean
   }
   problems: { title: string; content: string }[]
-  articles: { title: string; content: string; daysAgo: number }[]
+  // `audience` 'counselors': shown only to counselors; otherwise to everyone
+  articles: { title: string; content: string; daysAgo: number; audience?: 'all' | 'counselors' }[]
   banners: { status: 1 | 2; picture: string; type: 0 | 1; content: string }[]
   categories: { name: string; picture: string }[]
   versions: { platform: 'android' | 'ios'; version_name: string; version_code: number; downloadurl: string }[]

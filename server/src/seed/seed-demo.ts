@@ -57,7 +57,7 @@ export async function seedDemo(db: Kysely<Database>, storage: MediaStorage, sour
     for (const article of content.articles) {
       await trx
         .insertInto('articles')
-        .values({ title: article.title, content: article.content, createtime: now - article.daysAgo * DAY_SECONDS })
+        .values({ title: article.title, content: article.content, createtime: now - article.daysAgo * DAY_SECONDS, audience: article.audience ?? 'all' })
         .execute()
     }
     for (const [sort, banner] of content.banners.entries()) {

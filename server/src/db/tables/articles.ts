@@ -6,6 +6,10 @@ export interface ArticlesTable {
   title: string
   content: string
   createtime: number
+  audience: Generated<ArticleAudience>
 }
+
+// Who a notice is for: every reader, or the people with an approved counselor listing.
+export type ArticleAudience = 'all' | 'counselors'
 
 export type Article = Selectable<ArticlesTable>

@@ -233,7 +233,45 @@ export const problems: { title: string; content: string }[] = [
   },
 ]
 
-export const articles: { title: string; content: string; daysAgo: number }[] = [
+export const articles: { title: string; content: string; daysAgo: number; audience?: 'all' | 'counselors' }[] = [
+  {
+    title: '春节值班安排',
+    audience: 'counselors',
+    content: [
+      '<p>各位咨询师：</p>',
+      '<p>春节期间（除夕至正月初六）平台照常接单。请在“我的”页面用“上班/下班”开关如实设置接单状态：下班后来访者看到您“休息中”，无法向您下单，已付款的订单不受影响，请按时完成。</p>',
+      '<p>假期内提现申请顺延至节后第一个工作日审核。遇到来访者情绪危机，请第一时间提醒其拨打 110、120 或心理援助热线 12356，并联系客服。</p>',
+    ].join(''),
+    daysAgo: 1,
+  },
+  {
+    title: '提现说明',
+    audience: 'counselors',
+    content: [
+      '<p>订单完成后，咨询费扣除平台服务费计入您的钱包余额，可在“我的”页面点击“提 现”申请。</p>',
+      '<ol>',
+      '<li>首次提现前请先在“绑定提现账号”中填写本人收款账号；</li>',
+      '<li>提交后金额先冻结，审核通过后一般 3 个工作日内到账；</li>',
+      '<li>审核未通过的金额会退回钱包余额，原因可在明细中查看。</li>',
+      '</ol>',
+    ].join(''),
+    daysAgo: 6,
+  },
+  {
+    title: '平台服务规范',
+    audience: 'counselors',
+    content: [
+      '<p>为保障来访者的权益与咨询质量，请各位咨询师遵守以下规范：</p>',
+      '<ol>',
+      '<li>所有咨询须在平台内完成，不得私下收费或引导来访者添加个人联系方式；</li>',
+      '<li>收到订单后请尽快回复，图文咨询自您的首条回复开始计时；</li>',
+      '<li>严格保护来访者隐私，未经同意不得泄露任何咨询内容；</li>',
+      '<li>发布动态请围绕心理健康知识，不得发布广告或不实信息。</li>',
+      '</ol>',
+      '<p>违反规范的账号将被限制接单，情节严重的将取消认证。</p>',
+    ].join(''),
+    daysAgo: 12,
+  },
   {
     title: '服务升级：视频咨询画质与稳定性提升',
     content: [

@@ -68,8 +68,26 @@ export function createContentService(db: Kysely<Database>) {
       return row
     },
 
-    articles(): Promise<ArticleEntry[]> {
-      return db.selectFrom('articles').select(['id', 'title', 'createtime']).orderBy('createtime', 'desc').orderBy('id', 'desc').execute()
+    // The notices for everyone, and for a counselor also those for counselors; newest first.
+    articles(forCounselor = false): Promise<ArticleEntry[]> {
+      return db
+        .selectFrom('articles')
+        .select(['id', 'title', 'createtime'])
+        .where('audience', 'in', forCounselor ? ['all', 'counselors'] : ['all'])
+        .orderBy('createtime', 'desc')
+        .orderBy('id', 'desc')
+        .execute()
+    },
+
+    // Whether the person has a listing approved by review (listed or not).
+    async isCounselor(userId: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('counselor_listings')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('status', 'in', ['approved', 'unlisted'])
+        .executeTakeFirst()
+      return row !== undefined
     },
 
     async article(id: number): Promise<ArticleDetail> {
