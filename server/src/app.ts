@@ -16,6 +16,7 @@ import envelopePlugin, { answerFrameworkError } from './plugins/envelope'
 import rateLimitPlugin from './plugins/rate-limit'
 import securityHeadersPlugin, { withSecurityHeaders } from './plugins/security-headers'
 import slowRequestsPlugin from './plugins/slow-requests'
+import consoleStaticPlugin from './plugins/console-static'
 import staticPlugin from './plugins/static'
 import { chooseOAuthProvider } from './providers/oauth/choose'
 import { chooseSmsSender } from './providers/sms/choose'
@@ -173,6 +174,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     for (const { family, routes } of apiFamilies) scope.register(routes, { prefix: `/api/${family}` })
   })
   app.register(staticPlugin, { appDistDir: settings.appDistDir, uploadsDir: uploadsDirOf(settings) })
+  app.register(consoleStaticPlugin, { consoleDistDir: settings.consoleDistDir })
 
   // Refunds still due, unpaid orders past their lifetime and consultations whose time is up, at start and every few minutes.
   let upkeep: Upkeep | undefined

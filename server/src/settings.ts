@@ -36,6 +36,8 @@ export interface Settings {
   // Uploads one client address may have in progress at once.
   uploadsInProgressPerAddress: number
   appDistDir: string
+  // The operator console's build, served under /console.
+  consoleDistDir: string
   // API answers at least this big are sent compressed to clients that accept it.
   apiCompressMinBytes: number
   // The video decoder that makes posters; '' = the packaged one, else `ffmpeg` on PATH.
@@ -150,6 +152,7 @@ const serverEnv = {
   CHAT_UPLOADS_PER_HOUR: integer(120, 1, 100_000),
   UPLOADS_IN_PROGRESS_PER_ADDRESS: integer(4, 1, 1000),
   APP_DIST_DIR: folder(path.join(repoRoot, 'app', 'dist', 'build', 'h5')),
+  CONSOLE_DIST_DIR: folder(path.join(repoRoot, 'console', 'dist')),
   API_COMPRESS_MIN_BYTES: integer(1024, 0, 10 * MB),
   FFMPEG_PATH: text(''),
   LOG_LEVEL: oneOf(LOG_LEVELS, 'info', (name, raw) => `设置 ${name} 应为 ${LOG_LEVELS.join('/')} 之一，收到 "${raw}"`),
@@ -199,6 +202,7 @@ export function loadSettings(env: Env = process.env): Settings {
     chatUploadsPerHour: values.CHAT_UPLOADS_PER_HOUR,
     uploadsInProgressPerAddress: values.UPLOADS_IN_PROGRESS_PER_ADDRESS,
     appDistDir: values.APP_DIST_DIR,
+    consoleDistDir: values.CONSOLE_DIST_DIR,
     apiCompressMinBytes: values.API_COMPRESS_MIN_BYTES,
     ffmpegPath: values.FFMPEG_PATH,
     logLevel: values.LOG_LEVEL,

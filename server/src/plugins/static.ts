@@ -34,7 +34,8 @@ function uploadHeaders(res: HeaderTarget, filePath: string): void {
   res.setHeader('cache-control', YEAR)
 }
 
-function appHeaders(res: HeaderTarget, filePath: string): void {
+/** Cache and encoding headers of a Vite build's files; the operator console's build takes the same. */
+export function appHeaders(res: HeaderTarget, filePath: string): void {
   // Hashed build output may be kept for good; everything else is checked each time.
   const isAsset = filePath.split(path.sep).includes('assets')
   res.setHeader('cache-control', isAsset ? YEAR : 'no-cache')
