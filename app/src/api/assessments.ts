@@ -3,7 +3,7 @@ import { request } from '@/common/request'
 import type { Envelope } from '@/common/http/envelope'
 import type { ListFilter } from './counselors'
 import type { Id } from './fields'
-import type { AssessmentHome, AssessmentPage, QuestionRecord, RecordLogEntry, ResultAnswer, ResultDetail } from './wire'
+import type { AssessmentHome, AssessmentPage, QuestionRecord, RecordListEntry, RecordLogEntry, ResultAnswer, ResultDetail } from './wire'
 
 /** Assessments and recommended counselors, of one category when given. */
 export function assessmentHome(categoryId?: string): Promise<AssessmentHome> {
@@ -35,6 +35,11 @@ export function resultDetail(userRecordId: Id): Promise<ResultDetail> {
 /** The client's finished runs. */
 export function recordLog(): Promise<RecordLogEntry[]> {
   return request<RecordLogEntry[]>('/api/project/getRecordLog', {}, 'POST')
+}
+
+/** Every assessment the client has started or finished, for the history's second tab. */
+export function recordList(): Promise<RecordListEntry[]> {
+  return request<RecordListEntry[]>('/api/project/getRecordList', { page: 1 }, 'POST')
 }
 
 /** Clears a finished run, so the test starts again. */

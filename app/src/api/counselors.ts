@@ -24,6 +24,16 @@ export function setFollow(goodsId: Id, following: boolean): Promise<null> {
   return request<null>('/api/jeek/follow', { goods_id: goodsId, type: following ? 1 : 0 }, 'POST')
 }
 
+/** A page of the counselors the signed-in person viewed, newest first. */
+export function browseList(page: number): Promise<CounselorCardPage> {
+  return request<CounselorCardPage>('/api/jeek/browseList', { page }, 'POST')
+}
+
+/** A page of the counselors the signed-in person follows, newest first. */
+export function followList(page: number): Promise<CounselorCardPage> {
+  return request<CounselorCardPage>('/api/jeek/followlist', { page }, 'POST')
+}
+
 export function evaluationList(goodsId: Id, page: number): Promise<EvaluationPage> {
   return request<EvaluationPage>('/api/jeek/orderEvaluateList', { goods_id: goodsId, page }, 'POST')
 }

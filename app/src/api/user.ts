@@ -23,6 +23,11 @@ export function myProfile(): Promise<ClientProfile> {
   return request<ClientProfile>('/api/user/person', {}, 'POST')
 }
 
+/** Changes one of avatar (an uploaded relative path), nickname or gender (0 男, 1 女). */
+export function changeProfile(change: { avatar: string } | { nickname: string } | { gender: 0 | 1 }): Promise<ClientProfile> {
+  return request<ClientProfile>('/api/user/profile', change, 'POST')
+}
+
 /** A chat signature for the signed-in person's identity in that role. */
 export function chatSignature(type: ChatRole): Promise<UserSigAnswer> {
   return request<UserSigAnswer>('/api/user/getUserSig', { type }, 'GET')

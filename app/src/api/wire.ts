@@ -38,6 +38,7 @@ export type ResultAnswer = Static<typeof schema.ResultAnswer>
 export type ResultAnswerRow = Static<typeof schema.ResultAnswerRow>
 export type ResultDetail = Static<typeof schema.ResultDetail>
 export type RecordLogEntry = Static<typeof schema.RecordLogEntry>
+export type RecordListEntry = Static<typeof schema.RecordListEntry>
 
 // posts
 export type PostRecord = Static<typeof schema.PostRecord>
