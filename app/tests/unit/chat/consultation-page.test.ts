@@ -113,7 +113,8 @@ describe('consultation page: roles and the panel', () => {
     expect(page.wrapper.find('.chat__report').exists()).toBe(shown)
     if (shown) {
       await page.wrapper.find('.chat__report').trigger('click')
-      expect(fake.navigations.at(-1)?.url).toBe('/pages/user/report')
+      // the report names the conversation's counselor, so the client types no name
+      expect(fake.navigations.at(-1)?.url).toBe(`/pages/user/report?goods_id=12&name=${encodeURIComponent('林老师')}&conversation=C2Cconsultant12`)
     }
   })
 
