@@ -38,10 +38,21 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
   fieldsRoute(app, {
     url: '/mobilelogin',
     methods: ['POST'],
-    fields: Type.Object({ mobile: Type.String({ maxLength: 32 }), captcha: Type.String({ maxLength: 16 }) }),
+    // `invite`: the referral code the app kept from the address it was opened with.
+    fields: Type.Object({
+      mobile: Type.String({ maxLength: 32 }),
+      captcha: Type.String({ maxLength: 16 }),
+      invite: Type.Optional(Type.String({ maxLength: 64 })),
+    }),
     data: SignInAnswer,
-    handler: async ({ mobile, captcha }) => {
-      const { user, token } = await mobileLogin({ db: app.db, codes: app.smsCodes, tokenTtlDays: app.settings.tokenTtlDays }, mobile, captcha, app.clock())
+    handler: async ({ mobile, captcha, invite }) => {
+      const { user, token } = await mobileLogin(
+        { db: app.db, codes: app.smsCodes, tokenTtlDays: app.settings.tokenTtlDays },
+        mobile,
+        captcha,
+        app.clock(),
+        invite?.trim() ?? '',
+      )
       return { userinfo: { ...profileOf(user), token }, openid_is: user.openid ? 1 : 0 }
     },
   })
