@@ -1,12 +1,13 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/database'
+import { creditOrderCommission } from '../partners/commission'
 import { addLedgerRow } from '../wallet/ledger'
 
 // The consultation's part of an order's life, written once:
 //   pending (paid) → active (text window opened, or first metered call began)
 //   pending | active → complete (time used up, or the auto-complete age reached)
 // Each move is a conditional update, so a race or a replay applies it once; completion credits
-// the counselor's share in the same transaction. A pending order stays refundable (cancel.ts).
+// the counselor's share (and the client's partner's commission) in the same transaction. A pending order stays refundable (cancel.ts).
 
 export interface OrderLifeRules {
   autoCompleteSeconds: number
@@ -47,6 +48,8 @@ export async function completeInTransaction(trx: Transaction<Database>, orderId:
       now,
     })
   }
+  // The client's partner, if any, earns on the completed order in the same transaction.
+  await creditOrderCommission(trx, orderId, now)
   return true
 }
 
