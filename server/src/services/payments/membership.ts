@@ -1,6 +1,7 @@
 import { Refusal } from '../../errors'
 import type { PayMethod } from '../../providers/payment/payment-provider'
 import type { PeopleCache } from '../accounts/people'
+import { creditMembershipCommission } from '../partners/commission'
 import { giveUpOpenPayments, recordPayment, requestPayText, type PaymentDeps } from './payments'
 import { appliedIf, type PayablePurpose } from './purposes'
 
@@ -23,7 +24,11 @@ export const membershipPurpose = (people: PeopleCache): PayablePurpose => ({
       .where('id', '=', payment.user_id)
       .where('vip', '=', 0)
       .executeTakeFirst()
-    if (made.numUpdatedRows === 1n) people.changed(payment.user_id)
+    if (made.numUpdatedRows === 1n) {
+      people.changed(payment.user_id)
+      // The member's partner, if any, earns on the membership as it is paid.
+      await creditMembershipCommission(trx, payment, payment.paid_at ?? payment.created_at)
+    }
     return appliedIf(made, 'membership already active')
   },
 })
