@@ -1,6 +1,7 @@
 import { pathToFileURL } from 'node:url'
 import { certificationCommands } from './admin/certification-commands'
 import { chatCommands } from './admin/chat-commands'
+import { operatorCommands } from './admin/operator-commands'
 import type { AdminCommand, AdminIO } from './admin/command'
 import { openDatabase, type DatabaseHandle } from './db/connection'
 import { migrateToLatest } from './db/migrate'
@@ -82,6 +83,7 @@ export const commands: Record<string, AdminCommand> = {
   },
   ...chatCommands,
   ...certificationCommands,
+  ...operatorCommands,
   help: {
     usage: 'help',
     summary: '列出全部命令',

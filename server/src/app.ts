@@ -27,6 +27,7 @@ import { createLocalStorage } from './providers/storage/local'
 import type { MediaStorage } from './providers/storage/media-storage'
 import healthRoutes from './routes/health'
 import { apiFamilies } from './routes/registry'
+import consoleApi from './console/api'
 import { boundRouteNumbers, finiteNumbers } from './schemas/finite-numbers'
 import { demoContent, demoPicturesDir } from './seed/demo-content'
 import { loadOrCreateSecret } from '@lumora/infra/secret-file'
@@ -173,6 +174,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     await scope.register(compressionPlugin, { minBytes: settings.apiCompressMinBytes })
     for (const { family, routes } of apiFamilies) scope.register(routes, { prefix: `/api/${family}` })
   })
+  app.register(consoleApi, { prefix: '/console/api' })
   app.register(staticPlugin, { appDistDir: settings.appDistDir, uploadsDir: uploadsDirOf(settings) })
   app.register(consoleStaticPlugin, { consoleDistDir: settings.consoleDistDir })
 

@@ -55,7 +55,21 @@ export interface Settings {
   orders: OrderSettings
   oauth: OAuthSettings
   certification: CertificationSettings
+  console: ConsoleSettings
   appOrigins: AppOrigins
+}
+
+export interface ConsoleSettings {
+  // An operator session ends after this long without a request, and this long after sign-in at most.
+  sessionIdleSeconds: number
+  sessionMaxSeconds: number
+  // Wrong sign-ins in a row that lock an operator out, and for how long.
+  maxFailedSignIns: number
+  lockoutSeconds: number
+  // How long a one-time set-up link works.
+  setupLinkSeconds: number
+  // 64 hex digits; unset = the generated file in DATA_DIR/secrets. Seals the operators' TOTP secrets.
+  totpKey: string | undefined
 }
 
 export interface CertificationSettings {
@@ -178,6 +192,12 @@ const serverEnv = {
   COUNSELOR_PRICE_MAX_YUAN: custom(1_000_000, amount('COUNSELOR_PRICE_MAX_YUAN')),
   IDENTITY_DOCUMENT_URL_TTL_SECONDS: integer(300, 10, 86_400),
   IDENTITY_NUMBER_KEY: custom<string | undefined>(undefined, hexKey('IDENTITY_NUMBER_KEY')),
+  CONSOLE_SESSION_IDLE_MINUTES: integer(30, 1, 24 * 60),
+  CONSOLE_SESSION_MAX_HOURS: integer(12, 1, 7 * 24),
+  CONSOLE_MAX_FAILED_SIGNINS: integer(5, 1, 100),
+  CONSOLE_LOCKOUT_MINUTES: integer(15, 1, 24 * 60),
+  CONSOLE_SETUP_LINK_HOURS: integer(24, 1, 30 * 24),
+  CONSOLE_TOTP_KEY: custom<string | undefined>(undefined, hexKey('CONSOLE_TOTP_KEY')),
   VITE_API_BASE: custom('', originOf('VITE_API_BASE', ['http:', 'https:'])),
   VITE_IMG_BASE: custom('', originOf('VITE_IMG_BASE', ['http:', 'https:'])),
   VITE_CHAT_URL: custom('', originOf('VITE_CHAT_URL', ['ws:', 'wss:'])),
@@ -232,6 +252,14 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     oauth: { provider: values.OAUTH_PROVIDER },
     certification: certification(values),
+    console: {
+      sessionIdleSeconds: values.CONSOLE_SESSION_IDLE_MINUTES * 60,
+      sessionMaxSeconds: values.CONSOLE_SESSION_MAX_HOURS * 3600,
+      maxFailedSignIns: values.CONSOLE_MAX_FAILED_SIGNINS,
+      lockoutSeconds: values.CONSOLE_LOCKOUT_MINUTES * 60,
+      setupLinkSeconds: values.CONSOLE_SETUP_LINK_HOURS * 3600,
+      totpKey: values.CONSOLE_TOTP_KEY,
+    },
     appOrigins: {
       api: values.VITE_API_BASE,
       images: values.VITE_IMG_BASE,

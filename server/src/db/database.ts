@@ -23,8 +23,10 @@ import type { FollowsTable } from './tables/follows'
 import type { JeekLevelsTable } from './tables/jeek-levels'
 import type { LedgerTable } from './tables/ledger'
 import type { CallReportsTable, CallsTable, ConsultationPicturesTable, InternalEventsTable } from './tables/calls'
+import type { AuditLogTable } from './tables/audit-log'
 import type { ListingCategoriesTable } from './tables/listing-categories'
 import type { OauthSandboxGrantsTable } from './tables/oauth-sandbox-grants'
+import type { OperatorSessionsTable, OperatorSetupLinksTable, OperatorsTable } from './tables/operators'
 import type { OrdersTable } from './tables/orders'
 import type { PaymentsTable } from './tables/payments'
 import type { PostCommentsTable } from './tables/post-comments'
@@ -89,4 +91,8 @@ export interface Database {
   call_reports: CallReportsTable
   internal_events: InternalEventsTable
   consultation_pictures: ConsultationPicturesTable
+  operators: OperatorsTable
+  operator_setup_links: OperatorSetupLinksTable
+  operator_sessions: OperatorSessionsTable
+  audit_log: AuditLogTable
 }

@@ -47,7 +47,8 @@ export default fp(
 
     app.decorate('userForToken', async (token: string) => {
       const user = token ? await tokens.userFor(token) : undefined
-      if (!user) throw new NotSignedIn()
+      // A disabled account's tokens open nothing until an operator enables it again.
+      if (!user || user.disabled_at !== null) throw new NotSignedIn()
       return user
     })
 

@@ -302,6 +302,8 @@ export const AUDIT_ACTIONS = {
   'operator.setup': '完成账号设置',
   'operator.signin': '登录',
   'operator.signout': '退出登录',
+  'operator.reset': '重置账号',
+  'operator.lock': '账号被锁定',
   'certification.approve': '通过认证申请',
   'certification.refuse': '拒绝认证申请',
   'certification.verify': '核验资格证书',

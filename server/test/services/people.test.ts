@@ -13,6 +13,7 @@ const row = (id: number, nickname: string): User => ({
   wechat_account: '',
   wechat_name: '',
   couponlog_is: 0,
+  disabled_at: null,
   created_at: 0,
   updated_at: 0,
 })

@@ -24,6 +24,7 @@ import * as certificationIndexes from './2026-12-23-091-certification-indexes'
 import * as counselorOrderList from './2026-12-23-093-counselor-order-list'
 import * as consultation from './2026-12-24-100-consultation'
 import * as wallet from './2026-12-24-110-wallet'
+import * as operatorConsole from './2026-12-24-150-operator-console'
 import * as noticeAudience from './2026-12-24-115-notice-audience'
 
 // Listed by hand so the set is fixed at build time (works under tsx and vitest alike).
@@ -54,5 +55,6 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-093-counselor-order-list': counselorOrderList,
   '2026-12-24-100-consultation': consultation,
   '2026-12-24-110-wallet': wallet,
+  '2026-12-24-150-operator-console': operatorConsole,
   '2026-12-24-115-notice-audience': noticeAudience,
 }

@@ -9,6 +9,8 @@ export interface UsersTable {
   vip: Generated<number>
   openid: string | null
   couponlog_is: Generated<number>
+  // Set while an operator has disabled the account: its tokens are refused.
+  disabled_at: Generated<number | null>
   // The WeChat account withdrawals are paid to; '' when none is bound.
   wechat_account: Generated<string>
   wechat_name: Generated<string>

@@ -1,0 +1,73 @@
+import type { AdminCommand, AdminContext } from './command'
+import { loadConsoleKeys } from '../console/auth/keys'
+import { ConsoleRefusal } from '../console/errors'
+import { issueSetupLink, OPERATOR_ROLES, ROLE_TEXT, type SetupLink } from '../console/services/operators'
+import { nowSeconds } from '../lib/clock'
+import type { OperatorRole } from '../schemas/console'
+import type { Settings } from '../settings'
+
+// Operator accounts of the console: made here, each with a one-time link where its owner sets the
+// password and adds the second factor.
+
+const serverBase = (settings: Settings): string => settings.publicUrl || `http://localhost:${settings.port}`
+const dateText = (seconds: number): string => new Date(seconds * 1000).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai', hour12: false })
+const isRole = (text: string): text is OperatorRole => (OPERATOR_ROLES as readonly string[]).includes(text)
+
+async function printLink(context: AdminContext, make: (deps: Parameters<typeof issueSetupLink>[0]) => Promise<SetupLink>, done: string): Promise<number> {
+  const { settings, database, io } = context
+  const { db } = await database()
+  let link: SetupLink
+  try {
+    link = await make({ db, keys: loadConsoleKeys(settings), rules: settings.console })
+  } catch (error) {
+    if (!(error instanceof ConsoleRefusal)) throw error
+    io.err(error.message)
+    return 1
+  }
+  io.out(done)
+  io.out(`请把下面的设置链接交给本人（只能使用一次，${dateText(link.expiresAt)} 前有效）：`)
+  // Printed on purpose: the operator asked for it, and it works once.
+  io.out(`${serverBase(settings)}/console/#/setup/${link.token}`)
+  return 0
+}
+
+export const operatorCommands: Record<string, AdminCommand> = {
+  'operator:add': {
+    usage: 'operator:add <账号名> <角色>',
+    summary: `创建运营后台账号并打印一次性设置链接；角色：${OPERATOR_ROLES.map((role) => `${role}（${ROLE_TEXT[role]}）`).join('、')}`,
+    async run([name, role], context) {
+      if (!name || !role || !isRole(role)) {
+        context.io.err(`请给出账号名和角色（${OPERATOR_ROLES.join('/')}），例如：npm run admin -- operator:add zhangsan reviewer`)
+        return 2
+      }
+      return printLink(context, (deps) => issueSetupLink(deps, { name, role }, nowSeconds()), `已创建${ROLE_TEXT[role]}账号 ${name}`)
+    },
+  },
+  'operator:reset': {
+    usage: 'operator:reset <账号名>',
+    summary: '作废运营账号的密码和身份验证器并结束其登录，打印新的一次性设置链接（忘记密码或换手机时用）',
+    async run([name], context) {
+      if (!name) {
+        context.io.err('请给出账号名，例如：npm run admin -- operator:reset zhangsan')
+        return 2
+      }
+      return printLink(context, (deps) => issueSetupLink(deps, { name, reset: true }, nowSeconds()), `已重置运营账号 ${name}`)
+    },
+  },
+  'operator:list': {
+    usage: 'operator:list',
+    summary: '列出运营账号：编号、账号名、角色、状态',
+    async run(_args, { database, io }) {
+      const { db } = await database()
+      const rows = await db.selectFrom('operators').select(['id', 'name', 'role', 'set_up_at', 'disabled_at', 'locked_until']).orderBy('id').execute()
+      if (rows.length === 0) io.out('还没有运营账号')
+      const now = nowSeconds()
+      for (const row of rows) {
+        const state =
+          row.disabled_at !== null ? '已停用' : row.set_up_at === null ? '待设置' : row.locked_until !== null && row.locked_until > now ? '已锁定' : '正常'
+        io.out(`${row.id}\t${row.name}\t${ROLE_TEXT[row.role]}\t${state}`)
+      }
+      return 0
+    },
+  },
+}

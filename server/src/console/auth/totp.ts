@@ -1,0 +1,23 @@
+import { generateSecret, generateURI, verifySync } from 'otplib'
+import QRCode from 'qrcode'
+
+// The second factor: RFC 6238 codes (six digits, 30 s, SHA-1, as every authenticator app reads them).
+// A code is taken from the step before or after as well, for clocks a little apart; a step once
+// accepted is remembered so that none of its codes, nor an older one, works again.
+
+const ISSUER = 'Lumora 运营后台'
+const CODE = /^\d{6}$/
+
+export const newTotpSecret = (): string => generateSecret()
+
+export const totpUri = (name: string, secret: string): string => generateURI({ issuer: ISSUER, label: name, secret })
+
+export const totpQr = (uri: string): Promise<string> => QRCode.toDataURL(uri, { margin: 1, width: 240 })
+
+// The accepted code's time step, or undefined: a wrong code, or one of `lastStep` or before.
+export function acceptedStep(secret: string, code: string, lastStep: number, nowSeconds: number): number | undefined {
+  const token = code.trim()
+  if (!CODE.test(token)) return undefined
+  const result = verifySync({ secret, token, epoch: nowSeconds, epochTolerance: 30, afterTimeStep: lastStep })
+  return result.valid && 'timeStep' in result ? result.timeStep : undefined
+}

@@ -1,0 +1,52 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { removeTempDirs } from '../helper'
+import { buildConsoleApp, call, makeOperator, signIn, type ConsoleTest, type Session } from './console-fixture'
+
+let c: ConsoleTest
+let admin: Session
+beforeAll(async () => {
+  c = await buildConsoleApp()
+  admin = await signIn(c, await makeOperator(c, 'admin1', 'admin'))
+})
+afterAll(async () => {
+  await c.t.close()
+  removeTempDirs()
+})
+
+const person = (token: string) => c.t.inject({ method: 'POST', url: '/api/user/person', headers: { token } })
+
+describe('disabling an app account', () => {
+  it('stops its token at once, including a token just used, and enabling lets a new sign-in in', async () => {
+    const { userId, token } = await c.t.signIn('13900009999')
+    expect((await person(token)).json().code).toBe(1)
+
+    const disabled = await call(c, admin, 'POST', `/accounts/${userId}/disable`, { reason: '违规' })
+    expect(disabled.json()).toMatchObject({ id: userId, mobile: '13900009999', disabledAt: c.time.now })
+    expect((await person(token)).json().code).toBe(401)
+    // A token issued while disabled opens nothing either.
+    const during = await c.t.signIn('13900009999')
+    expect((await person(during.token)).json().code).toBe(401)
+
+    await call(c, admin, 'POST', `/accounts/${userId}/enable`)
+    expect((await person(token)).json().code).toBe(401)
+    expect((await person((await c.t.signIn('13900009999')).token)).json().code).toBe(1)
+
+    const actions = await c.t.database.db
+      .selectFrom('audit_log')
+      .select('action')
+      .where('target_kind', '=', 'user')
+      .where('target_id', '=', String(userId))
+      .execute()
+    expect(actions.map((row) => row.action)).toEqual(['account.disable', 'account.enable'])
+  })
+
+  it('finds accounts by mobile, nickname or id', async () => {
+    const { userId } = await c.t.signIn('13900001234')
+    for (const keyword of ['0001234', String(userId)]) {
+      const page = (await call(c, admin, 'GET', `/accounts?keyword=${keyword}`)).json()
+      expect(page.items.map((item: { id: number }) => item.id)).toContain(userId)
+    }
+    const none = (await call(c, admin, 'GET', '/accounts?keyword=%25')).json()
+    expect(none.total).toBe(0)
+  })
+})
