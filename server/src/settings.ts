@@ -16,6 +16,8 @@ export type PaymentProviderName = 'sandbox'
 
 export type OAuthProviderName = 'sandbox'
 
+export type PayoutProviderName = 'sandbox'
+
 export interface DatabaseSetting {
   kind: 'sqlite'
   file: string
@@ -56,7 +58,15 @@ export interface Settings {
   oauth: OAuthSettings
   certification: CertificationSettings
   console: ConsoleSettings
+  wallet: WalletSettings
   appOrigins: AppOrigins
+}
+
+export interface WalletSettings {
+  // The smallest withdrawal a person may ask for.
+  minWithdrawFen: number
+  // Who pays withdrawals out to WeChat accounts.
+  payoutProvider: PayoutProviderName
 }
 
 export interface ConsoleSettings {
@@ -146,6 +156,7 @@ const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debu
 const SMS_PROVIDERS: readonly SmsProviderName[] = ['console']
 const PAYMENT_PROVIDERS: readonly PaymentProviderName[] = ['sandbox']
 const OAUTH_PROVIDERS: readonly OAuthProviderName[] = ['sandbox']
+const PAYOUT_PROVIDERS: readonly PayoutProviderName[] = ['sandbox']
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -198,6 +209,8 @@ const serverEnv = {
   CONSOLE_LOCKOUT_MINUTES: integer(15, 1, 24 * 60),
   CONSOLE_SETUP_LINK_HOURS: integer(24, 1, 30 * 24),
   CONSOLE_TOTP_KEY: custom<string | undefined>(undefined, hexKey('CONSOLE_TOTP_KEY')),
+  WITHDRAW_MIN_YUAN: custom(100, amount('WITHDRAW_MIN_YUAN')),
+  PAYOUT_PROVIDER: oneOf(PAYOUT_PROVIDERS, 'sandbox', onlySupports(PAYOUT_PROVIDERS)),
   VITE_API_BASE: custom('', originOf('VITE_API_BASE', ['http:', 'https:'])),
   VITE_IMG_BASE: custom('', originOf('VITE_IMG_BASE', ['http:', 'https:'])),
   VITE_CHAT_URL: custom('', originOf('VITE_CHAT_URL', ['ws:', 'wss:'])),
@@ -260,6 +273,7 @@ export function loadSettings(env: Env = process.env): Settings {
       setupLinkSeconds: values.CONSOLE_SETUP_LINK_HOURS * 3600,
       totpKey: values.CONSOLE_TOTP_KEY,
     },
+    wallet: { minWithdrawFen: values.WITHDRAW_MIN_YUAN, payoutProvider: values.PAYOUT_PROVIDER },
     appOrigins: {
       api: values.VITE_API_BASE,
       images: values.VITE_IMG_BASE,

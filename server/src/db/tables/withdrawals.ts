@@ -1,7 +1,9 @@
 import type { Generated, Selectable } from 'kysely'
 import type { LedgerAccount } from './ledger'
 
-export type WithdrawalStatus = 'requested' | 'paid' | 'refused'
+// requested → paying (the transfer is under way) → paid; requested → refused. A transfer that
+// fails returns paying to requested.
+export type WithdrawalStatus = 'requested' | 'paying' | 'paid' | 'refused'
 
 export interface WithdrawalsTable {
   id: Generated<number>
