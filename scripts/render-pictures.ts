@@ -57,6 +57,8 @@ const jobs: Job[] = [
   { svg: 'me-icon-vip.svg', out: join(statics, 'me/icon_Vip.png'), width: 40 },
   ...[1, 2, 4, 5].map((n) => ({ svg: `me-order${n}.svg`, out: join(statics, `me/order${n}.png`), width: 64 })),
   { svg: 'me-close-gray.svg', out: join(statics, 'me/closegrayicon.png'), width: 36 },
+  { svg: 'partner-banner.svg', out: join(statics, 'partner/banner.png'), width: 750 },
+  { svg: 'partner-code-title.svg', out: join(statics, 'partner/code-title.png'), width: 560 },
   ...menuIcons.map((m) => ({ svg: `menu-${m}.svg`, out: join(statics, `me/menu-${m}.png`), width: 48 })),
   { svg: 'me-header-bg.svg', out: join(statics, 'me/header-bg.png'), width: 750 },
   ...[1, 2, 3].map((n) => ({ svg: `serve${n}.svg`, out: join(statics, `home/serve${n}.png`), width: 200 })),
