@@ -14,8 +14,9 @@ export function endSignIn(): Promise<void> {
   )
 }
 
-export function mobileSignIn(mobile: string, captcha: string): Promise<SignInAnswer> {
-  return request<SignInAnswer>('/api/user/mobilelogin', { mobile, captcha }, 'POST')
+/** `invite`: the referral code the app was opened with; it counts only when the account is new. */
+export function mobileSignIn(mobile: string, captcha: string, invite = ''): Promise<SignInAnswer> {
+  return request<SignInAnswer>('/api/user/mobilelogin', invite === '' ? { mobile, captcha } : { mobile, captcha, invite }, 'POST')
 }
 
 /** The signed-in person's profile. */
