@@ -115,6 +115,18 @@ describe('query plans of the main requests', () => {
   })
 
   it.each([
+    ['own record', '/api/jeek/person', {}],
+    ['duty switch', '/api/jeek/saveStatus', { status: 1 }],
+    ['display name', '/api/jeek/profileGoods', { name: COUNSELOR }],
+    ['own posts', '/api/dynamic/list', { page: 2 }],
+    ['publishing', '/api/dynamic/add', { content: '今天的动态' }],
+    ['notices', '/api/index/article', {}],
+  ])('counselor workspace: %s', async (_name, url, fields) => {
+    const counselorToken = await signInAsCounselor(t, COUNSELOR)
+    expect(await fullScansOf(() => postForm(t, url, fields, { token: counselorToken }))).toEqual([])
+  })
+
+  it.each([
     ['call gate', '/api/seek_order/goodsCheck', (userId: number) => ({ user_id: userId, message_type: 'video' })],
     ['counselor’s order detail', '/api/seek_order/orderGoodsDetail', () => ({ order_id: orderId })],
   ])('%s', async (_name, url, fields) => {
