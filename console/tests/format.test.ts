@@ -63,13 +63,13 @@ describe('a table sort as the server asks it', () => {
 
 describe('a new password', () => {
   it.each([
-    ['short1', 'short1', 12, '密码至少 12 位'],
-    ['abcdefghijkl', 'abcdefghijkl', 12, '密码需同时包含字母和数字'],
-    ['123456789012', '123456789012', 12, '密码需同时包含字母和数字'],
-    ['abcdefghijk1', 'abcdefghijk2', 12, '两次输入的密码不一致'],
-    ['abcdefghijk1', 'abcdefghijk1', 12, undefined],
-    // the server's own least length rules
-    ['abcdefghijk1', 'abcdefghijk1', 16, '密码至少 16 位'],
+    ['short1', 'short1', 10, '密码至少 10 个字符'],
+    // characters, not bytes or UTF-16 units
+    ['心理咨询运营后台账号', '心理咨询运营后台账号', 10, undefined],
+    [' lumora-2026', ' lumora-2026', 10, '密码首尾不能是空格'],
+    ['lumora-2026', 'lumora-2027', 10, '两次输入的密码不一致'],
+    ['lumora-2026', 'lumora-2026', 10, undefined],
+    ['lumora-2026', 'lumora-2026', 12, '密码至少 12 个字符'],
   ])('%s / %s (at least %i) → %s', (password, repeated, min, problem) => {
     expect(passwordProblem(password, repeated, min)).toBe(problem)
   })

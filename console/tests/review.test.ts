@@ -50,14 +50,14 @@ describe('what the review may do', () => {
 describe('the audit entry changes', () => {
   it('puts the changed fields first and keeps the others', () => {
     expect(changeRows({ status: 'reviewing', name: '林安', opinion: '' }, { status: 'refused', name: '林安', opinion: '证书不清晰' })).toEqual([
-      { field: 'status', before: 'reviewing', after: 'refused', changed: true },
-      { field: 'opinion', before: '', after: '证书不清晰', changed: true },
-      { field: 'name', before: '林安', after: '林安', changed: false },
+      { field: '状态', before: 'reviewing', after: 'refused', changed: true },
+      { field: '审批意见', before: '', after: '证书不清晰', changed: true },
+      { field: '名称', before: '林安', after: '林安', changed: false },
     ])
   })
 
   it.each([
-    [null, { disabledAt: 1700000000 }, [{ field: 'disabledAt', before: '—', after: '1700000000', changed: true }]],
+    [null, { disabledAt: 1700000000 }, [{ field: '禁用时间', before: '—', after: '1700000000', changed: true }]],
     [{ fee: { paid: true } }, null, [{ field: 'fee', before: '{"paid":true}', after: '—', changed: true }]],
     [null, null, []],
     ['reviewing', 'approved', [{ field: '值', before: 'reviewing', after: 'approved', changed: true }]],

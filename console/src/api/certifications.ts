@@ -24,6 +24,6 @@ export const approveCertification = (id: number) => post<ApproveAnswer>(`${one(i
 
 export const refuseCertification = (id: number, comment: string) => post<Done>(`${one(id)}/refuse`, { comment })
 
-export const verifyQualification = (id: number, body: VerifyQualificationBody) => post<Done>(`${one(id)}/verify`, body)
+export const verifyQualification = (id: number, body: VerifyQualificationBody) => post<Done>(`${one(id)}/qualifications`, body)
 
 export const askFurtherFee = (id: number) => post<FurtherFeeAnswer>(`${one(id)}/further-fee`)
