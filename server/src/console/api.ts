@@ -12,6 +12,7 @@ import certificationRoutes from './routes/certifications'
 import overviewRoutes from './routes/overview'
 import sessionRoutes from './routes/session'
 import setupRoutes from './routes/setup'
+import withdrawalRoutes from './routes/withdrawals'
 
 // The operator console's JSON API (mounted at /console/api): HTTP statuses, `{ message }` on
 // refusal, a session cookie, and every route's access declared in its config and checked by one hook.
@@ -60,7 +61,8 @@ const consoleApi: FastifyPluginAsync = async (app) => {
     }),
   )
 
-  for (const routes of [sessionRoutes, setupRoutes, overviewRoutes, certificationRoutes, accountRoutes, auditRoutes]) await app.register(routes, { ctx })
+  for (const routes of [sessionRoutes, setupRoutes, overviewRoutes, certificationRoutes, accountRoutes, auditRoutes, withdrawalRoutes])
+    await app.register(routes, { ctx })
 }
 
 export default consoleApi

@@ -311,5 +311,45 @@ export const AUDIT_ACTIONS = {
   'certification.identity-view': '查看身份证照片',
   'account.disable': '停用账号',
   'account.enable': '启用账号',
+  'withdrawal.approve': '通过提现申请',
+  'withdrawal.refuse': '拒绝提现申请',
 } as const
 export type AuditAction = keyof typeof AUDIT_ACTIONS
+
+// ---- withdrawals ----
+
+export const WithdrawalStatus = Type.Union([Type.Literal('requested'), Type.Literal('paying'), Type.Literal('paid'), Type.Literal('refused')])
+export type WithdrawalStatus = Static<typeof WithdrawalStatus>
+
+export const WithdrawalQuery = Type.Object({
+  ...paging,
+  // default: open (requested and paying)
+  status: Type.Optional(Type.Union([WithdrawalStatus, Type.Literal('open'), Type.Literal('all')])),
+  // mobile, payee name or account, user id
+  keyword: Type.Optional(Type.String({ maxLength: 64 })),
+})
+export type WithdrawalQuery = Static<typeof WithdrawalQuery>
+
+export const WithdrawalItem = Type.Object({
+  id: Type.Integer(),
+  userId: Type.Integer(),
+  mobile: Type.String(),
+  // earnings: a counselor's income; commission: the partner programme's
+  account: Type.Union([Type.Literal('earnings'), Type.Literal('commission')]),
+  amount: Type.String(),
+  status: WithdrawalStatus,
+  payeeAccount: Type.String(),
+  payeeName: Type.String(),
+  // the refusal's reason, '' otherwise
+  reason: Type.String(),
+  payoutNo: Type.String(),
+  createdAt: Type.Integer(),
+  decidedAt: Type.Union([Type.Integer(), Type.Null()]),
+})
+export type WithdrawalItem = Static<typeof WithdrawalItem>
+
+export const WithdrawalPage = Page(WithdrawalItem)
+export type WithdrawalPage = Page<WithdrawalItem>
+
+export const WithdrawalRefuseBody = Type.Object({ reason: Type.String({ minLength: 1, maxLength: 200 }) })
+export type WithdrawalRefuseBody = Static<typeof WithdrawalRefuseBody>

@@ -21,6 +21,8 @@ const calls: [OperatorRole | 'signedIn', 'GET' | 'POST', string, object?][] = [
   ['reviewer', 'GET', '/certifications'],
   ['reviewer', 'POST', '/certifications/999999/approve'],
   ['reviewer', 'POST', '/certifications/999999/refuse', { comment: '资料不清晰' }],
+  ['finance', 'GET', '/withdrawals'],
+  ['finance', 'POST', '/withdrawals/999999/refuse', { reason: '资料不符' }],
   ['admin', 'GET', '/accounts'],
   ['admin', 'POST', '/accounts/999999/disable', {}],
   ['admin', 'GET', '/audit'],

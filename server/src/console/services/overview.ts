@@ -3,6 +3,7 @@ import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/database'
 import { fenToYuan } from '../../lib/money'
 import type { Overview, PeriodFigures } from '../../schemas/console'
+import { OPEN_STATUSES } from '../../services/wallet/withdrawals'
 
 // The console's front page: today's and this month's figures, China time, and what waits for an operator.
 
@@ -114,7 +115,7 @@ export async function overview(db: Kysely<Database>, dataDir: string, now: numbe
     db
       .selectFrom('withdrawals')
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('status', '=', 'requested')
+      .where('status', 'in', OPEN_STATUSES)
       .executeTakeFirstOrThrow(),
   ])
   return { today: todayFigures, month: monthFigures, pendingCertifications: count(pending.n), pendingWithdrawals: count(withdrawals.n) }

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/database'
 import type { WithdrawalStatus } from '../../db/tables/withdrawals'
 import { Refusal } from '../../errors'
@@ -62,6 +62,9 @@ export async function requestWithdrawal(
   })
 }
 
+// What a caller writes beside a decision, in its transaction.
+export type Recorder = (trx: Transaction<Database>, now: number) => Promise<void>
+
 export type DecisionOutcome = { done: true } | { done: false; status: WithdrawalStatus | undefined }
 
 export interface PayoutDeps {
@@ -77,7 +80,8 @@ const statusOf = async (db: Kysely<Database>, id: number): Promise<WithdrawalSta
 // refusal from crossing the transfer; the provider is called outside any transaction; only its
 // verified confirmation marks the withdrawal paid. A claim left behind by a failed run is taken
 // up again by the next approval (the transfer number makes the gateway pay it once).
-export async function approveWithdrawal({ db, payout, clock }: PayoutDeps, id: number): Promise<DecisionOutcome> {
+// `record` runs in the transaction that marks it paid (the console writes its audit row there).
+export async function approveWithdrawal({ db, payout, clock }: PayoutDeps, id: number, record?: Recorder): Promise<DecisionOutcome> {
   const claimed = await db.updateTable('withdrawals').set({ status: 'paying' }).where('id', '=', id).where('status', 'in', OPEN_STATUSES).executeTakeFirst()
   if (claimed.numUpdatedRows !== 1n) return { done: false, status: await statusOf(db, id) }
   const withdrawal = await db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
@@ -120,6 +124,7 @@ export async function approveWithdrawal({ db, payout, clock }: PayoutDeps, id: n
       note: `payout ${payoutNo}`,
       now,
     })
+    await record?.(trx, now)
     return { done: true }
   })
 }
@@ -127,7 +132,7 @@ export async function approveWithdrawal({ db, payout, clock }: PayoutDeps, id: n
 export const REASON_MAX = 200
 
 // Returns the frozen amount of a requested withdrawal to the available balance.
-export async function refuseWithdrawal(db: Kysely<Database>, id: number, reason: string, now: number): Promise<DecisionOutcome> {
+export async function refuseWithdrawal(db: Kysely<Database>, id: number, reason: string, now: number, record?: Recorder): Promise<DecisionOutcome> {
   const text = reason.trim()
   if (text === '' || [...text].length > REASON_MAX) throw new RangeError(`a refusal needs a reason of 1 to ${REASON_MAX} characters`)
   return db.transaction().execute(async (trx) => {
@@ -148,6 +153,7 @@ export async function refuseWithdrawal(db: Kysely<Database>, id: number, reason:
       note: `refused withdrawal ${id}`,
       now,
     })
+    await record?.(trx, now)
     return { done: true }
   })
 }
