@@ -13,6 +13,7 @@ let listingId = 0
 
 const PORTRAIT = join(ROOT, 'server/src/seed/pictures/counselor-05.png')
 const POST_PICTURE = join(ROOT, 'server/src/seed/pictures/post-03.png')
+const INTRO_VIDEO = join(ROOT, 'server/src/seed/pictures/intro-video-2.mp4')
 const NEW_NAME = '晴空老师'
 const POST_TEXT = '今天和大家聊聊如何与焦虑相处：先觉察，再接纳。'
 
@@ -23,6 +24,14 @@ const toast = (page: Page, text: string) => page.locator('uni-toast').getByText(
 async function openFresh(page: Page, path: string) {
   await page.goto(pageUrl(system.url, path))
   await page.reload()
+}
+
+/** The counselor's me tab once its record has come, so that taps reach a page that is ready. */
+async function openMeTab(): Promise<Locator> {
+  await openFresh(counselor, 'pages/consultant/user/user')
+  const me = pageOf(counselor, 'pages/consultant/user/user')
+  await me.locator('.cme__name').getByText(NEW_NAME).waitFor()
+  return me
 }
 
 async function post<T>(path: string, body: string): Promise<T> {
@@ -105,6 +114,15 @@ describe("a counselor's own workspace", () => {
     await editor.getByText('编辑', { exact: true }).click()
     await editor.getByText('上传视频自我介绍').waitFor()
     await screenshot(counselor, 'counselor-profile-video-empty')
+    await pick(counselor, editor.locator('.edit__add'), INTRO_VIDEO)
+    await editor.locator('.edit__player').waitFor()
+    await screenshot(counselor, 'counselor-profile-video')
+    const sentVideo = counselor.waitForRequest((req) => req.url().includes('/api/jeek/profileGoods'))
+    await editor.getByText('提交', { exact: true }).click()
+    const video = new URLSearchParams((await sentVideo).postData() ?? '').get('video') ?? ''
+    expect(video).toMatch(/^\/uploads\/.+\.mp4$/)
+    await toast(counselor, '修改成功')
+    await editor.getByText('上传视频自我介绍').waitFor({ state: 'hidden' })
 
     await signInBySms({ page: client, system }, '13800138655')
     await claimNewcomerCoupon(client)
@@ -112,6 +130,7 @@ describe("a counselor's own workspace", () => {
     const profile = pageOf(client, 'pages/home/consultant')
     await profile.locator('.profile__name').getByText(NEW_NAME).waitFor()
     await expect.poll(() => profile.locator('.profile__portrait-picture img').getAttribute('src')).toContain(portrait)
+    await expect.poll(() => client.evaluate(() => document.documentElement.innerHTML)).toContain(video)
   })
 
   it('off duty the client cannot order and sees the counselor resting; back on duty the order goes through', async () => {
@@ -140,8 +159,7 @@ describe("a counselor's own workspace", () => {
   })
 
   it('publishes a post with a picture, which the own list and the public profile show', async () => {
-    const me = pageOf(counselor, 'pages/consultant/user/user')
-    await openFresh(counselor, 'pages/consultant/user/user')
+    const me = await openMeTab()
     await me.getByText('我的动态', { exact: true }).click()
     const own = pageOf(counselor, 'pages/consultant/user/dynamics')
     await own.getByText('发布', { exact: true }).waitFor()
@@ -169,8 +187,7 @@ describe("a counselor's own workspace", () => {
   })
 
   it('reads the system notices, the counselor ones too, and opens one', async () => {
-    await openFresh(counselor, 'pages/consultant/user/user')
-    await pageOf(counselor, 'pages/consultant/user/user').getByText('消息通知', { exact: true }).click()
+    await (await openMeTab()).getByText('消息通知', { exact: true }).click()
     const notices = pageOf(counselor, 'pages/consultant/user/newsOrder')
     await notices.getByText('春节值班安排').waitFor()
     await screenshot(counselor, 'counselor-notices')
