@@ -68,5 +68,4 @@ export async function request<T>(method: string, path: string, options: RequestO
 
 export const get = <T>(path: string, query?: Record<string, QueryValue>) => request<T>('GET', path, { query })
 export const post = <T>(path: string, body?: unknown) => request<T>('POST', path, { body: body ?? {} })
-export const patch = <T>(path: string, body?: unknown) => request<T>('PATCH', path, { body: body ?? {} })
 export const del = <T>(path: string) => request<T>('DELETE', path)

@@ -2,7 +2,6 @@
 // nothing of the server or of TypeBox reaches the bundle.
 export type {
   AccountItem,
-  AccountKind,
   AccountPage,
   AccountQuery,
   ApproveAnswer,
@@ -22,7 +21,6 @@ export type {
   OperatorSession,
   Overview,
   PeriodFigures,
-  Qualification,
   SetupFinishBody,
   SetupStart,
   SignInBody,
