@@ -45,6 +45,8 @@ export interface ChatServiceCoreOptions {
   callEventHandler?: InternalCallHandler
   /** default 45 000 */
   callRingTimeoutMs?: number
+  /** whether an identity may sign in at all; everybody when absent */
+  admit?: (identity: string) => boolean | Promise<boolean>
 }
 
 /** The reviewed list of words of self-harm and suicide. */
@@ -82,6 +84,7 @@ export async function openChatService(options: ChatServiceCoreOptions): Promise<
     safetyWords: options.safetyWords ?? loadSafetyWords(SAFETY_WORDS_FILE),
     callReports: callReportsOf(options, clock),
     callRingTimeoutMs: options.callRingTimeoutMs,
+    admit: options.admit,
   })
 
   const pending = createPendingGate({

@@ -28,6 +28,7 @@ import type { MediaStorage } from './providers/storage/media-storage'
 import healthRoutes from './routes/health'
 import { apiFamilies } from './routes/registry'
 import consoleApi from './console/api'
+import { createChatSessionLink } from './services/chat/chat-sessions'
 import { boundRouteNumbers, finiteNumbers } from './schemas/finite-numbers'
 import { demoContent, demoPicturesDir } from './seed/demo-content'
 import { loadOrCreateSecret } from '@lumora/infra/secret-file'
@@ -82,6 +83,8 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     frameworkErrors: withSecurityHeaders(settings.appOrigins, answerFrameworkError),
   })
   app.addHook('onRoute', boundRouteNumbers)
+  // The embedded chat service, once main.ts attaches it: the console ends a disabled person's connections.
+  app.decorate('chatSessions', createChatSessionLink())
 
   const database = deps.database ?? openDatabase(settings.database)
   if (!deps.database) app.addHook('onClose', () => database.close())

@@ -7,6 +7,7 @@ import { loadChatSigningSecret } from '@lumora/chat-service/signature'
 import { closeOnSignals } from '@lumora/infra/shutdown'
 import { buildApp, type AppDeps } from './app'
 import { openDatabase } from './db/connection'
+import { chatIdentityAdmitted } from './services/chat/chat-sessions'
 import { inProcessCallHandler } from './services/chat/in-process-call-reports'
 import { loadSettings, SettingsError, type Settings } from './settings'
 
@@ -23,7 +24,10 @@ export async function startServer(settings: Settings, deps: Omit<AppDeps, 'datab
   const app = buildApp(settings, { ...deps, database })
   let chat: ChatService | undefined
   try {
-    if (settings.chat.embedded) chat = await attachChat(app, settings)
+    if (settings.chat.embedded) {
+      chat = await attachChat(app, settings)
+      app.chatSessions.attach(chat.core)
+    }
     await app.listen({ port: settings.port, host: settings.host })
   } catch (error) {
     await chat?.close()
@@ -59,6 +63,8 @@ function attachChat(app: FastifyInstance, settings: Settings): Promise<ChatServi
     dataDir: settings.dataDir,
     // Without CHAT_BACKEND_URL the reports go to this backend's own route, in process.
     callEventHandler: inProcessCallHandler(app),
+    // An account an operator disabled is refused, however good its signature.
+    admit: (identity) => chatIdentityAdmitted(app.db, identity),
     log: { info: (message) => app.log.info(message), error: (message, error) => app.log.error({ err: error }, message) },
   })
 }

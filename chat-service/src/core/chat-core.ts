@@ -53,6 +53,8 @@ export interface ChatCoreOptions {
   callReports?: CallReports
   /** default 45 000 */
   callRingTimeoutMs?: number
+  /** whether an identity may sign in at all (an account an operator disabled may not); everybody when absent */
+  admit?: (identity: string) => boolean | Promise<boolean>
 }
 
 export interface ConnectionHandle {
@@ -80,6 +82,8 @@ export interface ChatCore {
   connectionCount(): number
   /** Closes every connection (the service is going away). */
   closeAll(code?: CloseCodeValue, reason?: string): void
+  /** Closes the signed-in connections of these identities with 4401; answers how many. */
+  closeIdentities(identities: readonly string[]): number
 }
 
 type Phase = 'new' | 'signing' | 'signed' | 'closed'
@@ -183,6 +187,10 @@ export function createChatCore(options: ChatCoreOptions): ChatCore {
       end(state, CloseCode.TooManyConnections, 'too many connections')
     }
     if (sessions.count(frame.identity) >= maxConnections) return refuseCrowd()
+    if (options.admit && !(await options.admit(frame.identity))) {
+      reply(state, { type: 'error', id: frame.id, code: 'unauthorised', message: 'this account may not sign in' })
+      return end(state, CloseCode.Unauthorised, 'unauthorised')
+    }
 
     let totalUnread: number
     try {
@@ -294,6 +302,11 @@ export function createChatCore(options: ChatCoreOptions): ChatCore {
     connectionCount: () => connections.size,
     closeAll(code = CloseCode.GoingAway, reason = 'the service is shutting down') {
       for (const state of [...connections]) end(state, code, reason)
+    },
+    closeIdentities(identities) {
+      const closing = [...connections].filter((state) => state.session !== undefined && identities.includes(state.session.identity))
+      for (const state of closing) end(state, CloseCode.Unauthorised, 'signed out by the service')
+      return closing.length
     },
   }
 }

@@ -26,6 +26,7 @@ const consoleApi: FastifyPluginAsync = async (app) => {
     storage: app.storage,
     caches: app.caches,
     signOutEverywhere: (userId) => app.signOutEverywhere(userId),
+    endChatSessions: (identities) => app.chatSessions.end(identities),
     secureCookies: settings.publicUrl.startsWith('https://'),
   }
 

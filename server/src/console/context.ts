@@ -18,6 +18,8 @@ export interface ConsoleContext {
   caches: AppCaches
   // Ends the app sign-ins a disabled person still holds in this process.
   signOutEverywhere: (userId: number) => void
+  // Closes the chat connections of these identities, when the chat service runs in this process.
+  endChatSessions: (identities: string[]) => void
   secureCookies: boolean
 }
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { chatIdentityAdmitted } from '../../src/services/chat/chat-sessions'
 import { removeTempDirs } from '../helper'
 import { buildConsoleApp, call, makeOperator, signIn, type ConsoleTest, type Session } from './console-fixture'
 
@@ -48,5 +49,28 @@ describe('disabling an app account', () => {
     }
     const none = (await call(c, admin, 'GET', '/accounts?keyword=%25')).json()
     expect(none.total).toBe(0)
+  })
+})
+
+describe("a disabled account's chat", () => {
+  it('closes the connections of its client and counselor identities and refuses their sign-in', async () => {
+    const closed: string[][] = []
+    c.t.app.chatSessions.attach({ closeIdentities: (identities) => closed.push([...identities]) })
+    const { userId } = await c.t.signIn()
+    const listing = await c.t.database.db
+      .insertInto('counselor_listings')
+      .values({ user_id: userId, created_at: 0, updated_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const identities = [`user${userId}`, `consultant${listing.id}`]
+    expect(await Promise.all(identities.map((identity) => chatIdentityAdmitted(c.t.database.db, identity)))).toEqual([true, true])
+
+    await call(c, admin, 'POST', `/accounts/${userId}/disable`)
+    expect(closed).toEqual([identities])
+    expect(await Promise.all([...identities, '@customer_service_account'].map((identity) => chatIdentityAdmitted(c.t.database.db, identity)))).toEqual([
+      false,
+      false,
+      true,
+    ])
   })
 })
