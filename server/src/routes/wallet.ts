@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { signedInUser } from '../plugins/auth'
 import { NoFields } from '../schemas/fields'
 import { CounselorWallet } from '../schemas/wallet'
+import { completeDueOrders } from '../services/consultation/order-life'
 import { ownListingId } from '../services/counselor-workspace/own-listing'
 import { walletOf } from '../services/wallet/history'
 import type { BalanceAccount } from '../services/wallet/ledger'
@@ -31,6 +32,11 @@ function withdrawRoute(app: FastifyInstance, url: string, account: BalanceAccoun
 
 // Under /api/jeek: the counselor's earnings wallet and its withdrawals (counselors only).
 export const counselorWalletRoutes: FastifyPluginAsync = async (app) => {
+  // Consultations whose time is up are completed first, so their earnings count.
+  const counselorOnly = async (userId: number) => {
+    await ownListingId(app.db, userId)
+    await completeDueOrders(app.db, app.clock(), app.settings.orders, { counselorUserId: userId })
+  }
   fieldsRoute(app, {
     url: '/money',
     methods: ['GET', 'POST'],
@@ -39,11 +45,11 @@ export const counselorWalletRoutes: FastifyPluginAsync = async (app) => {
     signedIn: true,
     handler: async (_fields, request) => {
       const { id } = signedInUser(request)
-      await ownListingId(app.db, id)
+      await counselorOnly(id)
       return walletOf(app.db, id, 'earnings')
     },
   })
-  withdrawRoute(app, '/jeekWithdraw', 'earnings', (userId) => ownListingId(app.db, userId))
+  withdrawRoute(app, '/jeekWithdraw', 'earnings', counselorOnly)
 }
 
 // Under /api/copartner: withdrawals of the partner's commission balance (a person without
