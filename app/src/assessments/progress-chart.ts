@@ -21,11 +21,21 @@ export interface ChartLayout {
   points: { x: number; y: number; score: number; label: string }[]
   /** one dashed line at each band's lower bound above the bottom of the scale */
   bandLines: { y: number; score: number; high: boolean }[]
+  /** the top of the scale and its bottom, where the axis runs */
+  top: number
+  bottom: number
+  low: number
 }
 
-const monthDay = (seconds: number): string => {
-  const date = new Date(seconds * 1000)
-  return `${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`
+const two = (n: number) => String(n).padStart(2, '0')
+const monthDay = (date: Date): string => `${two(date.getMonth() + 1)}-${two(date.getDate())}`
+const hourMinute = (date: Date): string => `${two(date.getHours())}:${two(date.getMinutes())}`
+
+/** Month and day under each point; the time of day instead when every point lies on one day. */
+export function pointLabels(points: readonly ChartPoint[]): string[] {
+  const dates = points.map((p) => new Date(p.createtime * 1000))
+  const oneDay = new Set(dates.map(monthDay)).size === 1
+  return dates.map(oneDay ? hourMinute : monthDay)
 }
 
 /** Where everything goes: the scale runs from the lowest band's bound to the highest score the bands allow. */
@@ -36,8 +46,12 @@ export function chartLayout(points: readonly ChartPoint[], bands: readonly Band[
   const span = CHART_WIDTH - LEFT - RIGHT
   const xOf = (i: number) => (points.length === 1 ? LEFT + span / 2 : LEFT + (i / (points.length - 1)) * span)
   const topBands = bands.length > 2 ? 2 : 1
+  const labels = pointLabels(points)
   return {
-    points: points.map((p, i) => ({ x: xOf(i), y: yOf(p.score), score: p.score, label: monthDay(p.createtime) })),
+    top: yOf(high),
+    bottom: yOf(low),
+    low,
+    points: points.map((p, i) => ({ x: xOf(i), y: yOf(p.score), score: p.score, label: labels[i]! })),
     bandLines: bands.flatMap((band, i) =>
       band.min_score > low ? [{ y: yOf(band.min_score), score: band.min_score, high: i >= bands.length - topBands }] : [],
     ),
@@ -57,6 +71,12 @@ export function chartSvg(points: readonly ChartPoint[], bands: readonly Band[]):
         `<text x="${LEFT - 10}" y="${round(line.y + 7)}" text-anchor="end" fill="${color['text-muted']}" ${font}>${line.score}</text>`,
     )
     .join('')
+  // The two highest bands lightly tinted, so the space above their first line reads as a warning.
+  const firstHigh = layout.bandLines.find((line) => line.high)
+  const tint = firstHigh
+    ? `<rect x="${LEFT}" y="${round(layout.top)}" width="${CHART_WIDTH - LEFT - RIGHT / 2}" height="${round(firstHigh.y - layout.top)}" fill="${color.warning}" fill-opacity="0.06"/>`
+    : ''
+  const zero = `<text x="${LEFT - 10}" y="${round(layout.bottom + 7)}" text-anchor="end" fill="${color['text-muted']}" ${font}>${layout.low}</text>`
   const path = layout.points.map((p) => `${round(p.x)},${round(p.y)}`).join(' ')
   const last = layout.points.length - 1
   const dots = layout.points
@@ -70,7 +90,7 @@ export function chartSvg(points: readonly ChartPoint[], bands: readonly Band[]):
   const axis = `<line x1="${LEFT}" x2="${CHART_WIDTH - RIGHT / 2}" y1="${CHART_HEIGHT - BOTTOM}" y2="${CHART_HEIGHT - BOTTOM}" stroke="${color.border}" stroke-width="2"/>`
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${CHART_WIDTH} ${CHART_HEIGHT}" width="${CHART_WIDTH}" height="${CHART_HEIGHT}">` +
-    `${axis}${lines}<polyline points="${path}" fill="none" stroke="${color.primary}" stroke-width="4" stroke-linejoin="round" stroke-linecap="round"/>${dots}</svg>`
+    `${tint}${axis}${zero}${lines}<polyline points="${path}" fill="none" stroke="${color.primary}" stroke-width="4" stroke-linejoin="round" stroke-linecap="round"/>${dots}</svg>`
   )
 }
 

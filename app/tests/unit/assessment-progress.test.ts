@@ -3,7 +3,7 @@ import { installFakeUni, type FakeUni } from '../support/fake-uni'
 import { mountPage } from '../support/page-harness'
 import RecordsPage from '@/pages/home/cepingRecode.vue'
 import type { ProgressSeries } from '@/api/account-data'
-import { chartLayout } from '@/assessments/progress-chart'
+import { chartLayout, pointLabels } from '@/assessments/progress-chart'
 import { bandIndexOf, changeSentence, hasRepeats, suggestsTalking, SEE_SOMEONE } from '@/assessments/progress-sentence'
 
 // PHQ-9's bands.
@@ -69,6 +69,16 @@ describe('the chart layout', () => {
     // the line of 15 lies between the two points' heights
     expect(layout.bandLines[2]!.y).toBeGreaterThan(first!.y)
     expect(layout.bandLines[2]!.y).toBeLessThan(second!.y)
+  })
+})
+
+describe('the labels under the points', () => {
+  const at = (day: number, hour: number, minute: number) => ({ score: 0, createtime: new Date(2026, 0, day, hour, minute).getTime() / 1000 })
+  it.each([
+    ['days apart: month and day', [at(1, 9, 0), at(3, 21, 5)], ['01-01', '01-03']],
+    ['on one day: the time', [at(2, 9, 0), at(2, 21, 5)], ['09:00', '21:05']],
+  ])('%s', (_name, points, labels) => {
+    expect(pointLabels(points)).toEqual(labels)
   })
 })
 

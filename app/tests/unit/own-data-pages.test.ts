@@ -50,6 +50,8 @@ describe('delete-account page', () => {
       ['/api/user/deleteAccount', 'captcha=654321'],
     ])
     expect(page.wrapper.text()).toContain('验证码已发送至 137****0001')
+    // the button counts down after a sent code
+    expect(page.wrapper.find('.erase__code--counting').exists()).toBe(true)
     expect(uni.getStorageSync(STORAGE_KEYS.token)).toBe('')
     expect(fake.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/tabbar/index' }])
   })
