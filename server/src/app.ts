@@ -110,7 +110,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   // purpose whichever routes are mounted.
   const caches = createCaches(database.db, clock)
   const payments = { provider: choosePaymentProvider(settings), purposes: createPaymentPurposes() }
-  payments.purposes.register(ORDER_PURPOSE, orderPurpose)
+  payments.purposes.register(ORDER_PURPOSE, orderPurpose(caches))
   payments.purposes.register(VIP_PURPOSE, membershipPurpose(caches.people))
   payments.purposes.register(CERTIFICATION_PURPOSE, certificationPurpose(caches.catalogue))
 

@@ -3,6 +3,7 @@ import { Refusal } from '../../errors'
 import type { PayMethod } from '../../providers/payment/payment-provider'
 import { giveUpOpenPayments, recordPayment, requestPayText, type PaymentDeps } from '../payments/payments'
 import { applied, cannotApply, type PayablePurpose } from '../payments/purposes'
+import type { CacheChanges } from '../shared/cache-changes'
 import { closeUnpaidOrders } from './close'
 import { ORDER_PURPOSE } from './purpose'
 import { orderTexts } from './texts'
@@ -10,7 +11,8 @@ import { serviceNameOf } from '../counselors/service-packages'
 
 export { ORDER_PURPOSE }
 
-export const orderPurpose: PayablePurpose = {
+// The payer's order lists are told of each move (see list-cache.ts for why inside the transaction).
+export const orderPurpose = (caches: Pick<CacheChanges, 'orderLists'>): PayablePurpose => ({
   // Paid once: only a "paytreat" order moves on; a payment for an order that
   // was closed or paid otherwise is refunded.
   async onPaid(trx, payment) {
@@ -21,13 +23,16 @@ export const orderPurpose: PayablePurpose = {
       paymentId: payment.id,
       method: payment.method,
     })
-    return moved === 1n ? applied : cannotApply('order is no longer unpaid')
+    if (moved !== 1n) return cannotApply('order is no longer unpaid')
+    caches.orderLists.changed(payment.user_id)
+    return applied
   },
   // The order was claimed as "refund" before the money went back; the coupon returns with it.
   async onRefunded(trx, payment) {
     if (payment.target_id === null) return
     const now = payment.refunded_at ?? payment.created_at
     await trx.updateTable('orders').set({ refund_time: now }).where('id', '=', payment.target_id).where('status', '=', 'refund').execute()
+    caches.orderLists.changed(payment.user_id)
     await trx
       .updateTable('user_coupons')
       .set({ status: 'unused', used_order_id: null })
@@ -35,7 +40,7 @@ export const orderPurpose: PayablePurpose = {
       .where('status', '=', 'used')
       .execute()
   },
-}
+})
 
 const markOrderPaid = preparedQuery<{ orderId: number; payTime: number; paymentId: number; method: PayMethod }>()((db, p) =>
   db
