@@ -3,9 +3,9 @@ import { landingPath, menuFor } from '@/logic/navigation'
 
 describe('the menu of each role', () => {
   it.each([
-    ['admin', ['概览', '咨询师认证', '用户管理', '操作日志']],
+    ['admin', ['概览', '咨询师认证', '提现审核', '用户管理', '操作日志']],
     ['reviewer', ['概览', '咨询师认证']],
-    ['finance', ['概览']],
+    ['finance', ['概览', '提现审核']],
     ['content', ['概览']],
     ['somebody', []],
   ])('%s sees %o', (role, titles) => {
@@ -22,6 +22,7 @@ describe('where a signed-in operator lands', () => {
     // a look-alike path is no page of its own
     ['reviewer', '/certifications-old', '/overview'],
     ['finance', 'https://elsewhere.example/', '/overview'],
+    ['finance', '/withdrawals', '/withdrawals'],
   ])('%s asking for %s → %s', (role, wanted, expected) => {
     expect(landingPath(role, wanted)).toBe(expected)
   })

@@ -38,13 +38,13 @@ afterAll(async () => {
 })
 
 /** `operator:add`'s service against the running system's database, in this process. */
-async function addOperator(name: string): Promise<string> {
+async function addOperator(name: string, role: 'admin' | 'reviewer' = 'admin'): Promise<string> {
   const settings = loadSettings({ DATA_DIR: system.dataDir, LOG_LEVEL: 'silent' })
   const database = openDatabase(settings.database)
   try {
     const link = await issueSetupLink(
       { db: database.db, keys: loadConsoleKeys(settings), rules: settings.console },
-      { name, role: 'admin' },
+      { name, role },
       Math.floor(Date.now() / 1000),
     )
     return link.token
@@ -120,7 +120,27 @@ async function shot(name: string): Promise<void> {
 }
 
 /** The authenticator's code for the time step `stepsAhead` from now. */
-const codeAt = (stepsAhead: number) => generateSync({ secret, epoch: Math.floor(Date.now() / 1000) + stepsAhead * 30 })
+const codeAt = (stepsAhead: number, of = secret) => generateSync({ secret: of, epoch: Math.floor(Date.now() / 1000) + stepsAhead * 30 })
+
+/** An operator set up through the link's calls, as the set-up page makes them; answers the TOTP secret. */
+async function operatorReady(name: string, role: 'admin' | 'reviewer'): Promise<string> {
+  const token = await addOperator(name, role)
+  const start = (await (await fetch(`${system.url}/console/api/setup/${token}`)).json()) as { secret: string }
+  const res = await fetch(`${system.url}/console/api/setup/${token}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ password: PASSWORD, code: codeAt(-1, start.secret) }),
+  })
+  expect(res.status).toBe(200)
+  return start.secret
+}
+
+async function signIn(name: string, code: string): Promise<void> {
+  await page.getByLabel('账号').fill(name)
+  await page.getByLabel('密码', { exact: true }).fill(PASSWORD)
+  await page.getByLabel('动态验证码').fill(code)
+  await page.getByRole('button', { name: '登录' }).click()
+}
 
 describe('the operator console', () => {
   it('sets up a new operator account from its one-time link', async () => {
@@ -157,10 +177,7 @@ describe('the operator console', () => {
     await page.getByRole('button', { name: '登录' }).waitFor()
     await shot('console-login')
 
-    await page.getByLabel('账号').fill(OPERATOR)
-    await page.getByLabel('密码', { exact: true }).fill(PASSWORD)
-    await page.getByLabel('动态验证码').fill(codeAt(0))
-    await page.getByRole('button', { name: '登录' }).click()
+    await signIn(OPERATOR, codeAt(0))
     await page.getByText('待审核认证').waitFor()
     await expect(page.locator('.console-operator').textContent()).resolves.toContain('管理员')
     for (const entry of ['概览', '咨询师认证', '用户管理', '操作日志']) await page.locator('.console-menu').getByText(entry).waitFor()
@@ -200,10 +217,27 @@ describe('the operator console', () => {
     await shot('console-audit')
   })
 
-  it('lists the applicant among the accounts', async () => {
+  it('shows the withdrawal queue, empty on a fresh system', async () => {
+    await page.locator('.console-menu').getByText('提现审核').click()
+    await page.getByText('没有符合条件的提现申请').waitFor()
+    await shot('console-withdrawals-empty')
+  })
+
+  it('lists the applicant among the accounts and disables and enables the account after confirming', async () => {
     await page.locator('.console-menu').getByText('用户管理').click()
-    await page.locator('.el-table__row').filter({ hasText: APPLICANT }).waitFor()
+    const row = page.locator('.el-table__row').filter({ hasText: APPLICANT })
+    await row.waitFor()
     await shot('console-accounts')
+
+    await row.getByRole('button', { name: '禁用' }).click()
+    await page.getByRole('dialog').getByPlaceholder('禁用原因').fill('多次违规发布广告')
+    await shot('console-account-disable')
+    await page.getByRole('button', { name: '确认禁用' }).click()
+    await row.getByText('已禁用').waitFor()
+
+    await row.getByRole('button', { name: '启用' }).click()
+    await page.getByRole('button', { name: '确认启用' }).click()
+    await row.getByText('正常').waitFor()
   })
 
   it('signs out and lands on the sign-in page', async () => {
@@ -212,5 +246,18 @@ describe('the operator console', () => {
     await page.goto(`${system.url}/console/#/audit`)
     await page.getByRole('button', { name: '登录' }).waitFor()
     expect(page.url()).toContain('#/login')
+  })
+
+  it('shows a reviewer only the pages of the role, and sends an address of another to the first', async () => {
+    const reviewerSecret = await operatorReady('zhou.reviewer', 'reviewer')
+    await signIn('zhou.reviewer', codeAt(0, reviewerSecret))
+    await page.locator('.console-operator').getByText('审核员').waitFor()
+    await expect(page.locator('.console-menu .el-menu-item').allTextContents()).resolves.toEqual(['概览', '咨询师认证'])
+    await page.goto(`${system.url}/console/#/audit`)
+    await page.getByText('待审核认证').waitFor()
+    expect(page.url()).toContain('#/overview')
+    // and the server refuses the call itself
+    const audit = await page.evaluate(async () => (await fetch('/console/api/audit')).status)
+    expect(audit).toBe(403)
   })
 })

@@ -26,4 +26,8 @@ export type {
   SignInBody,
   SortOrder,
   VerifyQualificationBody,
+  WithdrawalItem,
+  WithdrawalPage,
+  WithdrawalQuery,
+  WithdrawalStatus,
 } from '@lumora/server/schemas/console'

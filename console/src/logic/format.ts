@@ -1,6 +1,6 @@
 // How the console writes times, states and amounts. Times are the server's Unix seconds, shown in
 // China time whatever the browser's zone.
-import type { AccountItem, CertificationStatus } from '@/api/wire'
+import type { AccountItem, CertificationStatus, WithdrawalItem, WithdrawalStatus } from '@/api/wire'
 
 const DATE_TIME = new Intl.DateTimeFormat('zh-CN', {
   timeZone: 'Asia/Shanghai',
@@ -50,4 +50,16 @@ export function priceRows(prices: Record<string, string>): { label: string; yuan
 /** What the account list says of a person: counselor or client, and whether turned off. */
 export function accountState(account: Pick<AccountItem, 'disabledAt'>): { label: string; tag: TagType } {
   return account.disabledAt === null ? { label: '正常', tag: 'success' } : { label: '已禁用', tag: 'danger' }
+}
+
+export const WITHDRAWAL_STATUS: Record<WithdrawalStatus, { label: string; tag: TagType }> = {
+  requested: { label: '待审核', tag: 'warning' },
+  paying: { label: '打款中', tag: 'primary' },
+  paid: { label: '已打款', tag: 'success' },
+  refused: { label: '已拒绝', tag: 'danger' },
+}
+
+export const WITHDRAWAL_ACCOUNTS: Record<WithdrawalItem['account'], string> = {
+  earnings: '咨询收入',
+  commission: '推广佣金',
 }

@@ -25,6 +25,6 @@ export function figureCards(overview: Overview): FigureCard[] {
 /** The waiting work: certification queue, and withdrawals once the system has them. */
 export function pendingCards(overview: Overview): { label: string; value: number; to?: string }[] {
   const cards: { label: string; value: number; to?: string }[] = [{ label: '待审核认证', value: overview.pendingCertifications, to: '/certifications' }]
-  if (overview.pendingWithdrawals !== null) cards.push({ label: '待处理提现', value: overview.pendingWithdrawals })
+  if (overview.pendingWithdrawals !== null) cards.push({ label: '待处理提现', value: overview.pendingWithdrawals, to: '/withdrawals' })
   return cards
 }

@@ -9,6 +9,7 @@ import { forget, loadSession } from '@/session'
 const PAGE_COMPONENTS: Record<string, () => Promise<unknown>> = {
   overview: () => import('@/pages/OverviewPage.vue'),
   certifications: () => import('@/pages/CertificationsPage.vue'),
+  withdrawals: () => import('@/pages/WithdrawalsPage.vue'),
   accounts: () => import('@/pages/AccountsPage.vue'),
   audit: () => import('@/pages/AuditPage.vue'),
 }
