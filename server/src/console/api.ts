@@ -9,6 +9,7 @@ import { ConsoleRefusal } from './errors'
 import accountRoutes from './routes/accounts'
 import auditRoutes from './routes/audit'
 import certificationRoutes from './routes/certifications'
+import orderRoutes from './routes/orders'
 import overviewRoutes from './routes/overview'
 import sessionRoutes from './routes/session'
 import setupRoutes from './routes/setup'
@@ -25,6 +26,8 @@ const consoleApi: FastifyPluginAsync = async (app) => {
     clock: app.clock,
     storage: app.storage,
     caches: app.caches,
+    payments: app.payments,
+    writesOnDisk: app.writesOnDisk,
     signOutEverywhere: (userId) => app.signOutEverywhere(userId),
     endChatSessions: (identities) => app.chatSessions.end(identities),
     secureCookies: settings.publicUrl.startsWith('https://'),
@@ -62,7 +65,7 @@ const consoleApi: FastifyPluginAsync = async (app) => {
     }),
   )
 
-  for (const routes of [sessionRoutes, setupRoutes, overviewRoutes, certificationRoutes, accountRoutes, auditRoutes, withdrawalRoutes])
+  for (const routes of [sessionRoutes, setupRoutes, overviewRoutes, certificationRoutes, accountRoutes, auditRoutes, withdrawalRoutes, orderRoutes])
     await app.register(routes, { ctx })
 }
 

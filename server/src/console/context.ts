@@ -1,7 +1,9 @@
 import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/database'
+import type { PaymentProvider } from '../providers/payment/payment-provider'
 import type { MediaStorage } from '../providers/storage/media-storage'
+import type { PaymentPurposes } from '../services/payments/purposes'
 import type { AppCaches } from '../services/shared/caches'
 import type { Settings } from '../settings'
 import type { ConsoleKeys } from './auth/keys'
@@ -16,6 +18,8 @@ export interface ConsoleContext {
   clock: () => number
   storage: MediaStorage
   caches: AppCaches
+  payments: { provider: PaymentProvider; purposes: PaymentPurposes }
+  writesOnDisk: () => Promise<void> | undefined
   // Ends the app sign-ins a disabled person still holds in this process.
   signOutEverywhere: (userId: number) => void
   // Closes the chat connections of these identities, when the chat service runs in this process.

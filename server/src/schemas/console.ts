@@ -313,6 +313,8 @@ export const AUDIT_ACTIONS = {
   'account.enable': '启用账号',
   'withdrawal.approve': '通过提现申请',
   'withdrawal.refuse': '拒绝提现申请',
+  'order.refund': '订单退款',
+  'order.refund-failed': '订单退款失败',
 } as const
 export type AuditAction = keyof typeof AUDIT_ACTIONS
 
@@ -353,3 +355,71 @@ export type WithdrawalPage = Page<WithdrawalItem>
 
 export const WithdrawalRefuseBody = Type.Object({ reason: Type.String({ minLength: 1, maxLength: 200 }) })
 export type WithdrawalRefuseBody = Static<typeof WithdrawalRefuseBody>
+
+// ---- orders ----
+
+// paytreat: unpaid; pending: paid, not begun; active: under way; complete / evaluated: done;
+// cancelled: closed unpaid; refund: paid and given back
+export const ConsoleOrderStatus = Type.Union(
+  (['paytreat', 'pending', 'active', 'cancelled', 'evaluated', 'refund', 'complete'] as const).map((status) => Type.Literal(status)),
+)
+export type ConsoleOrderStatus = Static<typeof ConsoleOrderStatus>
+
+export const OrderQuery = Type.Object({
+  ...paging,
+  status: Type.Optional(ConsoleOrderStatus),
+  // order number, client mobile or nickname, counselor name, client id
+  keyword: Type.Optional(Type.String({ maxLength: 64 })),
+  // made in [from, to), Unix seconds
+  from: Type.Optional(Type.Integer({ minimum: 0 })),
+  to: Type.Optional(Type.Integer({ minimum: 0 })),
+  sort: Type.Optional(Type.Union([Type.Literal('createdAt'), Type.Literal('payTime'), Type.Literal('amount')])),
+})
+export type OrderQuery = Static<typeof OrderQuery>
+
+export const OrderItem = Type.Object({
+  id: Type.Integer(),
+  orderSn: Type.String(),
+  userId: Type.Integer(),
+  mobile: Type.String(),
+  nickname: Type.String(),
+  listingId: Type.Integer(),
+  counselorName: Type.String(),
+  orderType: Type.Union([Type.Literal('text'), Type.Literal('audio'), Type.Literal('video')]),
+  durationName: Type.String(),
+  // the package's price, what coupons took off, and what was paid (yuan)
+  price: Type.String(),
+  coupon: Type.String(),
+  paid: Type.String(),
+  status: ConsoleOrderStatus,
+  payType: Type.String(),
+  createdAt: Type.Integer(),
+  payTime: Type.Union([Type.Integer(), Type.Null()]),
+  refundTime: Type.Union([Type.Integer(), Type.Null()]),
+})
+export type OrderItem = Static<typeof OrderItem>
+
+export const OrderPage = Page(OrderItem)
+export type OrderPage = Page<OrderItem>
+
+export const OrderDetail = Type.Intersect([
+  OrderItem,
+  Type.Object({
+    minutes: Type.Integer(),
+    remainingMinutes: Type.Integer(),
+    // the client's reason when they cancelled, the operator's when refunded from the console
+    cancelReason: Type.String(),
+    activeTime: Type.Union([Type.Integer(), Type.Null()]),
+    completeTime: Type.Union([Type.Integer(), Type.Null()]),
+    closeTime: Type.Union([Type.Integer(), Type.Null()]),
+    tradeNo: Type.String(),
+    paymentStatus: Type.String(),
+    refundNo: Type.String(),
+    // whether the console may refund it now (paid, and not yet completed)
+    refundable: Type.Boolean(),
+  }),
+])
+export type OrderDetail = Static<typeof OrderDetail>
+
+export const OrderRefundBody = Type.Object({ reason: Type.String({ minLength: 1, maxLength: 200 }) })
+export type OrderRefundBody = Static<typeof OrderRefundBody>

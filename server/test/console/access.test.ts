@@ -22,6 +22,8 @@ const calls: [OperatorRole | 'signedIn', 'GET' | 'POST', string, object?][] = [
   ['reviewer', 'POST', '/certifications/999999/approve'],
   ['reviewer', 'POST', '/certifications/999999/refuse', { comment: '资料不清晰' }],
   ['finance', 'GET', '/withdrawals'],
+  ['finance', 'GET', '/orders'],
+  ['finance', 'POST', '/orders/999999/refund', { reason: '重复下单' }],
   ['finance', 'POST', '/withdrawals/999999/refuse', { reason: '资料不符' }],
   ['admin', 'GET', '/accounts'],
   ['admin', 'POST', '/accounts/999999/disable', {}],

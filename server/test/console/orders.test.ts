@@ -1,0 +1,51 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { counselorFixtureSeed } from '../fixtures/counselors'
+import { orderRow, paidOrder, priceTextPackage } from '../fixtures/orders'
+import { moneyState } from '../fixtures/payments'
+import { removeTempDirs, tempDir } from '../helper'
+import { buildConsoleApp, call, makeOperator, signIn, type ConsoleTest, type Session } from './console-fixture'
+
+let c: ConsoleTest
+let finance: Session
+let goodsId: number
+beforeAll(async () => {
+  const dataDir = tempDir()
+  c = await buildConsoleApp({ dataDir, deps: { seed: counselorFixtureSeed(dataDir) } })
+  finance = await signIn(c, await makeOperator(c, 'finance2', 'finance'))
+  goodsId = await priceTextPackage(c.t)
+})
+afterAll(async () => {
+  await c.t.close()
+  removeTempDirs()
+})
+
+describe('orders in the console', () => {
+  it('finds an order by its number and shows it', async () => {
+    const { token, userId } = await c.t.signIn()
+    const id = await paidOrder(c.t, token, goodsId)
+    const { order_sn } = await orderRow(c.t, id)
+    const page = (await call(c, finance, 'GET', `/orders?keyword=${order_sn}`)).json()
+    expect(page).toMatchObject({ total: 1, items: [{ id, userId, orderSn: order_sn, status: 'pending', paid: '99.90', counselorName: '张安心' }] })
+    expect((await call(c, finance, 'GET', `/orders/${id}`)).json()).toMatchObject({ id, refundable: true, paymentStatus: 'paid' })
+  })
+
+  it('refunds a paid order once, with the reason and an audit row, and not again', async () => {
+    const { token } = await c.t.signIn()
+    const id = await paidOrder(c.t, token, goodsId)
+    const refund = () => call(c, finance, 'POST', `/orders/${id}/refund`, { reason: '咨询师无法服务' })
+    expect((await refund()).statusCode).toBe(200)
+    expect((await refund()).statusCode).toBe(409)
+
+    const order = await orderRow(c.t, id)
+    expect(order).toMatchObject({ status: 'refund', cancel_reason: '咨询师无法服务' })
+    expect(order.refund_time).not.toBeNull()
+    const payment = await c.t.database.db.selectFrom('payments').select('trade_no').where('id', '=', order.payment_id!).executeTakeFirstOrThrow()
+    const money = await moneyState(c.t, payment.trade_no)
+    expect([money.status, money.ledger.filter((row) => row.kind === 'refund').length]).toEqual(['refunded', 1])
+
+    const audit = await c.t.database.db.selectFrom('audit_log').selectAll().where('target_kind', '=', 'order').where('target_id', '=', String(id)).execute()
+    expect(audit.map((row) => [row.action, JSON.parse(row.after_json!)])).toEqual([
+      ['order.refund', { status: 'refund', amount: '99.90', reason: '咨询师无法服务' }],
+    ])
+  })
+})
