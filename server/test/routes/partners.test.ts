@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { runAdmin } from '../../src/admin'
 import { completeSandbox, moneyState, notifyPaid } from '../fixtures/payments'
 import {
   copartner,
@@ -172,5 +173,43 @@ describe('the referral code', () => {
     expect(await partnerOfMember(t, member.userId)).toBe(joins ? partner.userId : expectedOther)
     const team = (await answerOf(t.inject({ url: '/api/copartner/list', headers: { token: partner.token } }))).data
     expect(team.count).toBe(joins ? 1 : 0)
+  })
+})
+
+describe('operator commands', () => {
+  async function admin(...args: string[]) {
+    const out: string[] = []
+    const err: string[] = []
+    const code = await runAdmin(args, t.settings, { out: (line) => void out.push(line), err: (line) => void err.push(line) })
+    return { code, out, err }
+  }
+
+  it('a refused application counts as none: its deposit is refused and the person may apply again', async () => {
+    const { token } = await t.signIn()
+    const { copartner_id } = (await copartner(t, token, 'add', await partnerFields(t, token))).data
+    expect((await admin('partner:pending')).out.join('\n')).toContain(`${copartner_id}\t`)
+    expect((await admin('partner:refuse', String(copartner_id), '身份证照片不清晰')).code).toBe(0)
+    expect(await person(token)).toMatchObject({ copartnerIs: 0, ispay: 0 })
+    expect(await copartner(t, token, 'pay_copartner', { copartner_id, pay_type: 'alipay' })).toMatchObject({ code: 0, msg: '合伙人申请未通过' })
+
+    const again = await copartner(t, token, 'add', await partnerFields(t, token))
+    expect(again).toMatchObject({ code: 1, data: { copartner_id } })
+    expect(await person(token)).toMatchObject({ copartnerIs: 1, ispay: 0 })
+  })
+
+  it('a paid application cannot be refused', async () => {
+    const { userId } = await paidPartner(t)
+    const { id } = await t.database.db.selectFrom('partner_applications').select('id').where('user_id', '=', userId).executeTakeFirstOrThrow()
+    expect((await admin('partner:refuse', String(id), '不符合条件')).code).toBe(1)
+  })
+
+  it('a changed level deposit is what the next deposit payment asks', async () => {
+    const level = (await levelsOf(t))[1]!
+    expect((await admin('partner:level', String(level.copartner_cate_id), '188.5', '12')).code).toBe(0)
+    const { token } = await t.signIn()
+    const { copartner_id } = (await copartner(t, token, 'add', await partnerFields(t, token, { copartner_cate_id: String(level.copartner_cate_id) }))).data
+    expect(await person(token)).toMatchObject({ pay_copartner: '188.50' })
+    expect((await depositPayText(t, token, copartner_id)).amount).toBe('188.50')
+    expect((await admin('partner:level', String(level.copartner_cate_id), '199', '12')).code).toBe(0)
   })
 })
