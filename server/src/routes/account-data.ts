@@ -76,6 +76,7 @@ const accountDataRoutes: FastifyPluginAsync = async (app) => {
           dataDir: app.settings.dataDir,
           now: app.clock,
           signOutEverywhere: app.signOutEverywhere,
+          endChatSessions: (identities) => app.chatSessions.end(identities),
           log: request.log,
         },
         signedInUser(request),

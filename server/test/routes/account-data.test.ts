@@ -5,6 +5,7 @@ import { lastOutboxLine } from '../../src/providers/sms/console-outbox'
 import { deletionTexts } from '../../src/services/account-data/deletion-blockers'
 import { ERASED_NICKNAME } from '../../src/services/account-data/erase-account'
 import { chatAccountOf } from '../../src/services/accounts/users'
+import { chatIdentityAdmitted } from '../../src/services/chat/chat-sessions'
 import { counselorChatAccountOf } from '../../src/services/counselors/counselors'
 import { completeOrderById } from '../../src/services/consultation/order-life'
 import { PHQ9, answerScores, call, projectIdOf, spread } from '../fixtures/assessments'
@@ -89,6 +90,7 @@ describe('a person’s own data: the copy, the erasure and the assessment progre
     expect(await user(t, 'deleteAccount', a.token, { captcha: '123456' })).toMatchObject({ code: 0, msg: deletionTexts.activeOrder })
 
     await completeOrderById(t.database.db, a.orderId, Math.floor(Date.now() / 1000), t.settings.orders)
+    expect((await user(t, 'bangWechat', a.token, { wechat_account: 'wx_erase_me', wechat_name: '某甲' })).code).toBe(1)
     const code = await deletionCode(a.token, a.mobile)
     expect(await user(t, 'deleteAccount', a.token, { captcha: otherCode(code) })).toMatchObject({ code: 0, msg: '验证码错误' })
     expect(await user(t, 'deleteAccount', a.token, { captcha: code })).toMatchObject({ code: 1, msg: '账号已注销' })
@@ -99,6 +101,8 @@ describe('a person’s own data: the copy, the erasure and the assessment progre
       avatar: '',
       mobile: null,
       openid: null,
+      wechat_account: '',
+      wechat_name: '',
     })
     expect(await db.selectFrom('orders').select(['user_id', 'status']).where('id', '=', a.orderId).executeTakeFirstOrThrow()).toEqual({
       user_id: a.userId,
@@ -107,6 +111,9 @@ describe('a person’s own data: the copy, the erasure and the assessment progre
     expect(await db.selectFrom('payments').select('status').where('trade_no', '=', a.tradeNo).executeTakeFirstOrThrow()).toEqual({ status: 'paid' })
     expect(await db.selectFrom('assessment_runs').select('id').where('user_id', '=', a.userId).execute()).toEqual([])
     expect(await db.selectFrom('assessment_results').select('id').where('user_id', '=', a.userId).execute()).toEqual([])
+
+    // The chat identity may not sign in again with a signature it still holds.
+    await expect(chatIdentityAdmitted(db, chatAccountOf(a.userId))).resolves.toBe(false)
 
     // The token stops at once, also the one the cache had just seen.
     expect((await answerOf(postForm(t, '/api/user/person', {}, { token: a.token }))).code).toBe(401)
@@ -127,20 +134,42 @@ describe('a person’s own data: the copy, the erasure and the assessment progre
   it.each([
     ['a counselor with an order under way', 'served' as const, deletionTexts.counselorOrder],
     ['a counselor with earnings not yet withdrawn', 'earning' as const, deletionTexts.balance],
+    ['a counselor whose withdrawal is being paid out', 'withdrawing' as const, deletionTexts.withdrawal],
   ])('refuses the erasure of %s', async (_name, situation, text) => {
     const { userId, token } = await t.signIn()
+    const db = t.database.db
     const now = Math.floor(Date.now() / 1000)
-    const { id } = await t.database.db
+    const { id } = await db
       .insertInto('counselor_listings')
       .values({ user_id: userId, status: 'approved', name: `待注销${situation}`, created_at: now, updated_at: now })
       .returning('id')
       .executeTakeFirstOrThrow()
-    if (situation === 'served') await addOrder(t, { userId: (await t.signIn()).userId, listingId: id, status: 'active' })
-    else
-      await t.database.db
+    const ledgerRow = (kind: 'earning' | 'freeze', withdrawalId: number | null = null) =>
+      db
         .insertInto('ledger')
-        .values({ user_id: userId, kind: 'earning', amount_fen: 500, payment_id: null, note: 'order', created_at: now })
+        .values({ user_id: userId, kind, account: 'earnings', amount_fen: 500, payment_id: null, withdrawal_id: withdrawalId, note: kind, created_at: now })
         .execute()
+    if (situation === 'served') await addOrder(t, { userId: (await t.signIn()).userId, listingId: id, status: 'active' })
+    else await ledgerRow('earning')
+    if (situation === 'withdrawing') {
+      // the whole balance frozen by a request being paid out: nothing available, yet money pending
+      const request = await db
+        .insertInto('withdrawals')
+        .values({
+          user_id: userId,
+          account: 'earnings',
+          amount_fen: 500,
+          status: 'paying',
+          payee_account: 'wx',
+          payee_name: '某人',
+          payout_no: null,
+          created_at: now,
+          decided_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await ledgerRow('freeze', request.id)
+    }
     expect(await user(t, 'deleteAccount', token, { captcha: '123456' })).toMatchObject({ code: 0, msg: text })
   })
 

@@ -19,6 +19,8 @@ export interface ErasureDeps {
   now: () => number
   // Drops what the token check keeps of the person, once their token rows are gone.
   signOutEverywhere: (userId: number) => void
+  // Closes the chat connections of these identities held in this process.
+  endChatSessions: (identities: readonly string[]) => void
   log: { warn(fields: object, msg: string): void }
 }
 
@@ -33,7 +35,20 @@ export function ownMobile(user: User): string {
 async function eraseRows(trx: Transaction<Database>, userId: number, now: number): Promise<void> {
   await trx
     .updateTable('users')
-    .set({ nickname: ERASED_NICKNAME, avatar: '', mobile: null, openid: null, gender: 0, vip: 0, updated_at: now })
+    // Marked disabled as well: whatever still names the row (an old chat signature, a token kept
+    // elsewhere) is refused as for an account an operator disabled.
+    .set({
+      nickname: ERASED_NICKNAME,
+      avatar: '',
+      mobile: null,
+      openid: null,
+      gender: 0,
+      vip: 0,
+      wechat_account: '',
+      wechat_name: '',
+      disabled_at: now,
+      updated_at: now,
+    })
     .where('id', '=', userId)
     .execute()
   await trx.deleteFrom('user_tokens').where('user_id', '=', userId).execute()
@@ -70,10 +85,12 @@ export async function eraseAccount(deps: ErasureDeps, user: User, captcha: strin
 
   deps.people.changed(user.id)
   deps.signOutEverywhere(user.id)
+  const identities = await chatIdentitiesOf(deps.db, user.id)
+  deps.endChatSessions(identities)
   // After the commit: the account is gone whatever the chat database answers; a failure is logged
   // (without any content) for the operator to run again.
   try {
-    await eraseSentMessages(deps.dataDir, await chatIdentitiesOf(deps.db, user.id), now * 1000)
+    await eraseSentMessages(deps.dataDir, identities, now * 1000)
   } catch (error) {
     deps.log.warn({ userId: user.id, reason: error instanceof Error ? error.name : typeof error }, 'chat messages of an erased account could not be blanked')
   }

@@ -118,6 +118,8 @@ export async function exportDocument(db: Kysely<Database>, user: User, dataDir: 
       性别: GENDER[user.gender] ?? '未设置',
       会员: user.vip === 1,
       已绑定微信: user.openid !== null,
+      提现微信账号: user.wechat_account,
+      提现收款人: user.wechat_name,
       注册时间: chinaTime(user.created_at),
       聊天身份: identities,
     },
