@@ -48,6 +48,7 @@ import { membershipPurpose, VIP_PURPOSE } from './services/payments/membership'
 import { ORDER_PURPOSE, orderPurpose } from './services/orders/payment'
 import { CERTIFICATION_PURPOSE, certificationPurpose } from './services/certification/fee'
 import { createPaymentPurposes } from './services/payments/purposes'
+import { PARTNER_DEPOSIT_PURPOSE, partnerDepositPurpose } from './services/partners/deposit'
 import type { Settings } from './settings'
 
 export interface AppDeps {
@@ -113,6 +114,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   payments.purposes.register(ORDER_PURPOSE, orderPurpose(caches))
   payments.purposes.register(VIP_PURPOSE, membershipPurpose(caches.people))
   payments.purposes.register(CERTIFICATION_PURPOSE, certificationPurpose(caches.catalogue))
+  payments.purposes.register(PARTNER_DEPOSIT_PURPOSE, partnerDepositPurpose(caches.people))
 
   // Drafts an earlier process left mid-upload; an hour old at least, so another process's upload under way stays.
   app.addHook('onReady', () => {
