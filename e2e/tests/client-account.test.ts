@@ -27,6 +27,29 @@ async function admin(...args: string[]): Promise<string> {
   return stdout
 }
 
+async function post<T>(path: string, body: Record<string, string | number>, token = ''): Promise<T> {
+  const res = await fetch(system.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+    body: new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString(),
+  })
+  const envelope = (await res.json()) as { code: number; msg: string; data: T }
+  if (envelope.code !== 1) throw new Error(`${path}: ${envelope.msg}`)
+  return envelope.data
+}
+
+/** Answers the first `count` questions of a demo assessment (all when none is given), as the test page would. */
+async function answerAssessment(index: number, count?: number): Promise<void> {
+  const token = await page.evaluate(() => localStorage.getItem('token') ?? '')
+  const project = (await post<{ projects: { id: number }[] }>('/api/project/index', {})).projects[index]
+  if (!project) throw new Error(`no demo assessment ${index}`)
+  const questions = await post<{ id: number; options: { id: number }[] }[]>('/api/project/question', { project_id: project.id }, token)
+  for (const question of questions.slice(0, count ?? questions.length)) {
+    await post('/api/project/answerQuestion', { project_id: project.id, question_id: question.id, answer_id: question.options[0]!.id }, token)
+  }
+  if (count === undefined) await post('/api/project/getResult', { project_id: project.id }, token)
+}
+
 describe('a client edits the profile, keeps counselors and reports one', () => {
   const mobile = '13800138777'
   let counselor = ''
@@ -101,6 +124,16 @@ describe('a client edits the profile, keeps counselors and reports one', () => {
     await screenshot(page, 'account-history')
     await history.getByText('测评题', { exact: true }).click()
     await history.getByText('暂无数据').waitFor()
+
+    // one assessment finished, another begun
+    await answerAssessment(0)
+    await answerAssessment(1, 1)
+    await history.getByText('咨询师', { exact: true }).click()
+    await history.getByText('测评题', { exact: true }).click()
+    await history.getByText('重新测评').waitFor()
+    await history.getByText('继续测评').waitFor()
+    await expect(history.locator('.history__line', { hasText: '测评结果：' }).count()).resolves.toBe(1)
+    await screenshot(page, 'account-history-assessments')
   })
 
   it('sends a report with one picture and the operators find it', async () => {
