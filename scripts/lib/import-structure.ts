@@ -35,6 +35,26 @@ export const WORKSPACES: Workspace[] = [
     layers: [{ from: 'core/', forbidden: ['ws-adapter.ts', 'service.ts', 'signature.ts', 'store/', 'fanout/'] }],
   },
   { name: 'infra', dir: 'infra/src', tsConfig: 'infra/tsconfig.json', extensions: ['ts'] },
+  {
+    name: 'console',
+    dir: 'console/src',
+    tsConfig: 'console/tsconfig.json',
+    extensions: ['ts', 'vue'],
+    // the pages' rules stay pure: no calls, no router, no session, no screens
+    layers: [
+      {
+        from: 'logic/',
+        forbidden: [
+          'pages/',
+          'layout/',
+          'router/',
+          'composables/',
+          'session.ts',
+          ...['http', 'session', 'setup', 'overview', 'certifications', 'withdrawals', 'accounts', 'audit'].map((name) => `api/${name}.ts`),
+        ],
+      },
+    ],
+  },
 ]
 
 const matches = (file: string, target: string) => (target.endsWith('/') ? file.startsWith(target) : file === target)
