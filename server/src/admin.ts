@@ -3,6 +3,7 @@ import { certificationCommands } from './admin/certification-commands'
 import { chatCommands } from './admin/chat-commands'
 import { operatorCommands } from './admin/operator-commands'
 import type { AdminCommand, AdminIO } from './admin/command'
+import { withdrawalCommands } from './admin/withdrawal-commands'
 import { openDatabase, type DatabaseHandle } from './db/connection'
 import { migrateToLatest } from './db/migrate'
 import { lastOutboxLine } from './providers/sms/console-outbox'
@@ -83,6 +84,7 @@ export const commands: Record<string, AdminCommand> = {
   },
   ...chatCommands,
   ...certificationCommands,
+  ...withdrawalCommands,
   ...operatorCommands,
   help: {
     usage: 'help',

@@ -15,6 +15,7 @@ import postRoutes from './posts'
 import profileRoutes from './profiles'
 import smsRoutes from './sms'
 import uploadRoutes from './uploads'
+import { counselorWalletRoutes, partnerWalletRoutes, payoutAccountRoutes } from './wallet'
 
 // The API families, each served under /api/<family>. The family names are the URLs the app was
 // built against and stay as they are; the files behind them are named by domain. A new family adds one line.
@@ -25,6 +26,9 @@ export const apiFamilies: readonly { family: string; routes: FastifyPluginAsync 
   { family: 'user', routes: accountDataRoutes },
   { family: 'jeek', routes: counselorRoutes },
   { family: 'jeek', routes: certificationRoutes },
+  { family: 'jeek', routes: counselorWalletRoutes },
+  { family: 'copartner', routes: partnerWalletRoutes },
+  { family: 'user', routes: payoutAccountRoutes },
   { family: 'dynamic', routes: postRoutes },
   { family: 'project', routes: assessmentRoutes },
   { family: 'sms', routes: smsRoutes },

@@ -30,8 +30,8 @@ export function profileOf(user: User): ClientProfile {
     ispay: 0,
     pay_copartner: '0.00',
     id_bind_wechat: user.openid ? 1 : 0,
-    wechat_account: '',
-    wechat_name: '',
+    wechat_account: user.wechat_account,
+    wechat_name: user.wechat_name,
   }
 }
 
