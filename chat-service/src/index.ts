@@ -36,7 +36,7 @@ export { openSqliteChatStore, chatDatabasePath } from './store/sqlite-chat-store
 // Operators read the per-day safety counts through the store's safetyEventCounts, by China-time day.
 export { chinaDay } from './core/safety'
 export { createKyselyChatStore } from './store/kysely-chat-store'
-export { eraseMessagesSentBy, messagesSentBy, openChatDatabaseFile } from './store/account-messages'
+export { conversationsOf, eraseMessagesSentBy, messagesSentBy, openChatDatabaseFile } from './store/account-messages'
 export type { SentMessage } from './store/account-messages'
 export { migrateChatDatabase } from './store/migrate'
 export type { ChatDatabase } from './store/schema'

@@ -37,6 +37,20 @@ export async function messagesSentBy(db: Kysely<ChatDatabase>, identities: reado
   }))
 }
 
+/** The ids of the conversations the identities are members of, ascending. */
+export async function conversationsOf(db: Kysely<ChatDatabase>, identities: readonly string[]): Promise<number[]> {
+  const members = identities.filter((identity) => identity !== '')
+  if (members.length === 0) return []
+  const rows = await db
+    .selectFrom('conversation_members')
+    .select('conversation_id')
+    .distinct()
+    .where('identity', 'in', members)
+    .orderBy('conversation_id')
+    .execute()
+  return rows.map((row) => Number(row.conversation_id))
+}
+
 /**
  * Blanks every message the identities sent, as a revoke does (the content becomes {}, the search
  * index forgets it); the rows stay so that the other side's sequence numbers and unread counts hold.
