@@ -2,6 +2,7 @@ import { pathToFileURL } from 'node:url'
 import { certificationCommands } from './admin/certification-commands'
 import { chatCommands } from './admin/chat-commands'
 import { operatorCommands } from './admin/operator-commands'
+import { partnerCommands } from './admin/partner-commands'
 import type { AdminCommand, AdminIO } from './admin/command'
 import { withdrawalCommands } from './admin/withdrawal-commands'
 import { openDatabase, type DatabaseHandle } from './db/connection'
@@ -86,6 +87,7 @@ export const commands: Record<string, AdminCommand> = {
   ...certificationCommands,
   ...withdrawalCommands,
   ...operatorCommands,
+  ...partnerCommands,
   help: {
     usage: 'help',
     summary: '列出全部命令',

@@ -28,6 +28,7 @@ import type { ListingCategoriesTable } from './tables/listing-categories'
 import type { OauthSandboxGrantsTable } from './tables/oauth-sandbox-grants'
 import type { OperatorSessionsTable, OperatorSetupLinksTable, OperatorsTable } from './tables/operators'
 import type { OrdersTable } from './tables/orders'
+import type { CommissionsTable, PartnerApplicationsTable, PartnerLevelsTable, PartnerMembersTable, ReferralCodesTable } from './tables/partners'
 import type { PaymentsTable } from './tables/payments'
 import type { PostCommentsTable } from './tables/post-comments'
 import type { PostLikesTable } from './tables/post-likes'
@@ -95,4 +96,9 @@ export interface Database {
   operator_setup_links: OperatorSetupLinksTable
   operator_sessions: OperatorSessionsTable
   audit_log: AuditLogTable
+  partner_levels: PartnerLevelsTable
+  partner_applications: PartnerApplicationsTable
+  referral_codes: ReferralCodesTable
+  partner_members: PartnerMembersTable
+  commissions: CommissionsTable
 }

@@ -10,6 +10,7 @@ import counselorRoutes from './counselors'
 import oauthRoutes from './oauth'
 import internalRoutes from './internal'
 import orderRoutes from './orders'
+import partnerRoutes from './partners'
 import paymentRoutes from './payments'
 import postRoutes from './posts'
 import profileRoutes from './profiles'
@@ -38,6 +39,7 @@ export const apiFamilies: readonly { family: string; routes: FastifyPluginAsync 
   { family: 'oauth', routes: oauthRoutes },
   { family: 'doctor', routes: profileRoutes },
   { family: 'chat', routes: chatRoutes },
+  { family: 'copartner', routes: partnerRoutes },
   // Reports of the chat service, signed with the internal key; the app never calls them.
   { family: 'internal', routes: internalRoutes },
 ]

@@ -26,6 +26,7 @@ import * as consultation from './2026-12-24-100-consultation'
 import * as wallet from './2026-12-24-110-wallet'
 import * as operatorConsole from './2026-12-24-150-operator-console'
 import * as noticeAudience from './2026-12-24-115-notice-audience'
+import * as partners from './2026-12-24-120-partners'
 
 // Listed by hand so the set is fixed at build time (works under tsx and vitest alike).
 // Names sort in the order they must run; a new migration adds one line here.
@@ -57,4 +58,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24-110-wallet': wallet,
   '2026-12-24-150-operator-console': operatorConsole,
   '2026-12-24-115-notice-audience': noticeAudience,
+  '2026-12-24-120-partners': partners,
 }
