@@ -1,7 +1,7 @@
 import type { AdminCommand, AdminContext } from './command'
 import { loadConsoleKeys } from '../console/auth/keys'
 import { ConsoleRefusal } from '../console/errors'
-import { issueSetupLink, OPERATOR_ROLES, ROLE_TEXT, type SetupLink } from '../console/services/operators'
+import { issueSetupLink, OPERATOR_ROLES, ROLE_TEXT, setOperatorDisabled, type SetupLink } from '../console/services/operators'
 import { nowSeconds } from '../lib/clock'
 import type { OperatorRole } from '../schemas/console'
 import type { Settings } from '../settings'
@@ -54,6 +54,36 @@ export const operatorCommands: Record<string, AdminCommand> = {
       return printLink(context, (deps) => issueSetupLink(deps, { name, reset: true }, nowSeconds()), `已重置运营账号 ${name}`)
     },
   },
+  ...Object.fromEntries(
+    (
+      [
+        ['operator:disable', true, '停用运营账号并立即结束其登录'],
+        ['operator:enable', false, '重新启用停用的运营账号'],
+      ] as const
+    ).map(([command, disabled, summary]): [string, AdminCommand] => [
+      command,
+      {
+        usage: `${command} <账号名>`,
+        summary,
+        async run([name], { database, io }) {
+          if (!name) {
+            io.err(`请给出账号名，例如：npm run admin -- ${command} zhangsan`)
+            return 2
+          }
+          const { db } = await database()
+          try {
+            const changed = await setOperatorDisabled(db, name, disabled, nowSeconds())
+            io.out(changed ? `运营账号 ${name} 已${disabled ? '停用' : '启用'}` : `运营账号 ${name} 本来就已${disabled ? '停用' : '启用'}`)
+            return 0
+          } catch (error) {
+            if (!(error instanceof ConsoleRefusal)) throw error
+            io.err(error.message)
+            return 1
+          }
+        },
+      },
+    ]),
+  ),
   'operator:list': {
     usage: 'operator:list',
     summary: '列出运营账号：编号、账号名、角色、状态',

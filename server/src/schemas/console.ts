@@ -304,6 +304,8 @@ export const AUDIT_ACTIONS = {
   'operator.signout': '退出登录',
   'operator.reset': '重置账号',
   'operator.lock': '账号被锁定',
+  'operator.disable': '停用运营账号',
+  'operator.enable': '启用运营账号',
   'certification.approve': '通过认证申请',
   'certification.refuse': '拒绝认证申请',
   'certification.verify': '核验资格证书',

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConsoleKeys } from '../../src/console/auth/keys'
-import { issueSetupLink } from '../../src/console/services/operators'
+import { issueSetupLink, setOperatorDisabled } from '../../src/console/services/operators'
 import { removeTempDirs } from '../helper'
 import { buildConsoleApp, call, codeAt, makeOperator, ORIGIN, PASSWORD, secretOf, signIn, signInBody, type ConsoleTest } from './console-fixture'
 
@@ -121,5 +121,39 @@ describe('an operator session', () => {
       last = (await call(c, session, 'GET', '/session')).statusCode
     }
     expect(last).toBe(401)
+  })
+})
+
+describe('the session cookie behind https', () => {
+  it('is Secure when the public address is https', async () => {
+    const https = await buildConsoleApp({ env: { PUBLIC_URL: 'https://ops.example.org' } })
+    try {
+      const op = await makeOperator(https, 'secure1', 'admin')
+      const res = await https.t.inject({
+        method: 'POST',
+        url: '/console/api/session',
+        payload: signInBody(op.name, https.nextCode(op.secret)),
+        headers: { origin: 'https://ops.example.org' },
+      })
+      expect(res.statusCode).toBe(200)
+      expect(res.cookies.map((cookie) => [cookie.name, cookie.secure])).toEqual([
+        ['lumora_console', true],
+        ['csrf', true],
+      ])
+    } finally {
+      await https.t.close()
+    }
+  })
+})
+
+describe('a disabled operator', () => {
+  it('loses the open session at once and cannot sign in until enabled', async () => {
+    const op = await makeOperator(c, 'disabled1', 'reviewer')
+    const session = await signIn(c, op)
+    await setOperatorDisabled(c.t.database.db, op.name, true, c.time.now)
+    expect((await call(c, session, 'GET', '/session')).statusCode).toBe(401)
+    expect((await postSession(signInBody(op.name, c.nextCode(op.secret)))).statusCode).toBe(401)
+    await setOperatorDisabled(c.t.database.db, op.name, false, c.time.now)
+    expect((await postSession(signInBody(op.name, c.nextCode(op.secret)))).statusCode).toBe(200)
   })
 })

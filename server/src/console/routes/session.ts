@@ -43,9 +43,11 @@ const sessionRoutes: FastifyPluginAsyncTypebox<{ ctx: ConsoleContext }> = async 
     },
   )
 
-  app.get('/session', { schema: { response: { 200: OperatorSession, '4xx': ConsoleError } }, config: { consoleRole: 'signedIn' } }, async (request) => {
+  app.get('/session', { schema: { response: { 200: OperatorSession, '4xx': ConsoleError } }, config: { consoleRole: 'signedIn' } }, async (request, reply) => {
     const operator = request.operator!
     const session = request.consoleSession!
+    // The csrf cookie again, for a page whose cookie was cleared while the session lives on.
+    reply.setCookie(CSRF_COOKIE, csrfTokenOf(keys.csrf, session.id), cookieOptions(secureCookies, false, session.expiresAt - clock()))
     return { id: operator.id, name: operator.name, role: operator.role, csrf: csrfTokenOf(keys.csrf, session.id), expiresAt: session.expiresAt }
   })
 

@@ -193,3 +193,30 @@ export async function signIn({ db, keys, rules }: Deps, body: SignInBody, now: n
   if (!outcome) throw new ConsoleRefusal(401, WRONG)
   return { operator: usable, session: outcome.session }
 }
+
+// A disabled operator's sessions end at once and no sign-in or set-up link works until enabled.
+export async function setOperatorDisabled(db: Kysely<Database>, name: string, disabled: boolean, now: number, actor: Actor = COMMAND_LINE): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const operator = await trx.selectFrom('operators').select(['id', 'disabled_at']).where('name', '=', name).executeTakeFirst()
+    if (!operator) throw new ConsoleRefusal(404, `没有运营账号 ${name}`)
+    if ((operator.disabled_at !== null) === disabled) return false
+    await trx
+      .updateTable('operators')
+      .set({ disabled_at: disabled ? now : null })
+      .where('id', '=', operator.id)
+      .execute()
+    if (disabled) await trx.deleteFrom('operator_sessions').where('operator_id', '=', operator.id).execute()
+    await recordAudit(
+      trx,
+      actor,
+      {
+        action: disabled ? 'operator.disable' : 'operator.enable',
+        target: { kind: 'operator', id: operator.id },
+        before: { disabledAt: operator.disabled_at },
+        after: { disabledAt: disabled ? now : null },
+      },
+      now,
+    )
+    return true
+  })
+}
