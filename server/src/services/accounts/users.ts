@@ -5,6 +5,7 @@ import { nowSeconds } from '../../lib/clock'
 import type { ClientProfile } from '../../schemas/profile'
 import { preparedQuery } from '../../db/prepared-query'
 import { certificationStateOf } from '../certification/own-record'
+import { partnerStateOf } from '../partners/applications'
 import { ownHistoryRead, type HistoryDb } from './browse-history'
 
 export const chatAccountOf = (userId: number): string => `user${userId}`
@@ -56,11 +57,15 @@ const personCounts = preparedQuery<{ userId: number }>()((db, p) =>
   ]),
 )
 
-// The profile with the counters and the certification state, which need the database.
+// The profile with the counters, the certification and the partner state, which need the database.
 export async function personProfile({ db, views }: HistoryDb, user: User): Promise<ClientProfile> {
   await ownHistoryRead(views, user.id)
-  const [counts, certification] = await Promise.all([personCounts.first(db, { userId: user.id }), certificationStateOf(db, user.id)])
-  return { ...profileOf(user), browseCount: Number(counts?.browsed ?? 0), followCount: Number(counts?.followed ?? 0), ...certification }
+  const [counts, certification, partner] = await Promise.all([
+    personCounts.first(db, { userId: user.id }),
+    certificationStateOf(db, user.id),
+    partnerStateOf(db, user.id),
+  ])
+  return { ...profileOf(user), browseCount: Number(counts?.browsed ?? 0), followCount: Number(counts?.followed ?? 0), ...certification, ...partner }
 }
 
 export const defaultNickname = (mobile: string): string => `用户${mobile.slice(-4)}`
