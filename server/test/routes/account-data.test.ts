@@ -76,6 +76,7 @@ describe('a person’s own data: the copy, the erasure and the assessment progre
     expect(doc.测评结果).toEqual([expect.objectContaining({ 测评: PHQ9, 分数: 12, 结果: '中度抑郁情绪' })])
     expect(doc.测评结果[0].作答).toHaveLength(9)
     expect(doc.聊天消息).toEqual([expect.objectContaining({ 类型: '文字', 内容: { text: '我最近睡不好' } })])
+    expect(doc.所在会话编号).toEqual([doc.聊天消息[0].会话编号])
     for (const foreign of [b.orderSn, b.tradeNo, '别人的秘密', '咨询师回复', b.mobile]) expect(text).not.toContain(foreign)
 
     expect(await user(t, 'exportData', a.token)).toMatchObject({ code: 0, msg: '导出太频繁，请一分钟后再试' })

@@ -1,4 +1,4 @@
-import { chatDatabasePath, eraseMessagesSentBy, messagesSentBy, openChatDatabaseFile, type SentMessage } from '@lumora/chat-service'
+import { chatDatabasePath, conversationsOf, eraseMessagesSentBy, messagesSentBy, openChatDatabaseFile, type SentMessage } from '@lumora/chat-service'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/database'
 import { chatAccountOf } from '../accounts/users'
@@ -22,8 +22,16 @@ async function withChatDatabase<T>(dataDir: string, none: T, use: (db: NonNullab
   }
 }
 
-export const sentMessages = (dataDir: string, identities: readonly string[]): Promise<SentMessage[]> =>
-  withChatDatabase(dataDir, [], (chat) => messagesSentBy(chat, identities))
+export interface OwnChat {
+  conversationIds: number[]
+  messages: SentMessage[]
+}
+
+export const ownChat = (dataDir: string, identities: readonly string[]): Promise<OwnChat> =>
+  withChatDatabase<OwnChat>(dataDir, { conversationIds: [], messages: [] }, async (chat) => ({
+    conversationIds: await conversationsOf(chat, identities),
+    messages: await messagesSentBy(chat, identities),
+  }))
 
 export const eraseSentMessages = (dataDir: string, identities: readonly string[], nowMs: number): Promise<number> =>
   withChatDatabase(dataDir, 0, (chat) => eraseMessagesSentBy(chat, identities, nowMs))

@@ -4,7 +4,7 @@ import type { OrderStatus } from '../../db/tables/orders'
 import type { PaymentStatus } from '../../db/tables/payments'
 import type { User } from '../../db/tables/users'
 import { fenToYuan } from '../../lib/money'
-import { chatIdentitiesOf, sentMessages } from './chat-messages'
+import { chatIdentitiesOf, ownChat } from './chat-messages'
 import { chinaTime } from './china-time'
 import { exportedMessage } from './message-content'
 
@@ -103,7 +103,7 @@ export async function exportDocument(db: Kysely<Database>, user: User, dataDir: 
       .execute(),
     chatIdentitiesOf(db, userId),
   ])
-  const messages = await sentMessages(dataDir, identities)
+  const chat = await ownChat(dataDir, identities)
 
   const answersOf = new Map<number, typeof answers>()
   for (const row of answers) answersOf.set(row.run_id, [...(answersOf.get(row.run_id) ?? []), row])
@@ -159,7 +159,8 @@ export async function exportDocument(db: Kysely<Database>, user: User, dataDir: 
     })),
     关注的咨询师: follows.map((f) => ({ 咨询师: f.name, 关注时间: chinaTime(f.createtime) })),
     浏览记录: history.map((h) => ({ 咨询师: h.name, 浏览时间: chinaTime(h.viewed_at) })),
-    聊天消息: messages.map((m) => exportedMessage(m, identities, chinaTime)),
+    所在会话编号: chat.conversationIds,
+    聊天消息: chat.messages.map((m) => exportedMessage(m, identities, chinaTime)),
   }
 }
 
