@@ -1,9 +1,9 @@
 import type { AdminCommand, AdminContext } from './command'
 import { loadConsoleKeys } from '../console/auth/keys'
 import { ConsoleRefusal } from '../console/errors'
-import { issueSetupLink, OPERATOR_ROLES, ROLE_TEXT, setOperatorDisabled, type SetupLink } from '../console/services/operators'
+import { issueSetupLink, listOperators, OPERATOR_ROLES, ROLE_TEXT, setOperatorDisabled, type SetupLink } from '../console/services/operators'
 import { nowSeconds } from '../lib/clock'
-import type { OperatorRole } from '../schemas/console'
+import type { OperatorRole, OperatorState } from '../schemas/console'
 import type { Settings } from '../settings'
 
 // Operator accounts of the console: made here, each with a one-time link where its owner sets the
@@ -11,6 +11,7 @@ import type { Settings } from '../settings'
 
 const serverBase = (settings: Settings): string => settings.publicUrl || `http://localhost:${settings.port}`
 const dateText = (seconds: number): string => new Date(seconds * 1000).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai', hour12: false })
+const STATE_TEXT: Record<OperatorState, string> = { setup: '待设置', active: '正常', locked: '已锁定', disabled: '已停用' }
 const isRole = (text: string): text is OperatorRole => (OPERATOR_ROLES as readonly string[]).includes(text)
 
 async function printLink(context: AdminContext, make: (deps: Parameters<typeof issueSetupLink>[0]) => Promise<SetupLink>, done: string): Promise<number> {
@@ -89,14 +90,9 @@ export const operatorCommands: Record<string, AdminCommand> = {
     summary: '列出运营账号：编号、账号名、角色、状态',
     async run(_args, { database, io }) {
       const { db } = await database()
-      const rows = await db.selectFrom('operators').select(['id', 'name', 'role', 'set_up_at', 'disabled_at', 'locked_until']).orderBy('id').execute()
-      if (rows.length === 0) io.out('还没有运营账号')
-      const now = nowSeconds()
-      for (const row of rows) {
-        const state =
-          row.disabled_at !== null ? '已停用' : row.set_up_at === null ? '待设置' : row.locked_until !== null && row.locked_until > now ? '已锁定' : '正常'
-        io.out(`${row.id}\t${row.name}\t${ROLE_TEXT[row.role]}\t${state}`)
-      }
+      const operators = await listOperators(db, nowSeconds())
+      if (operators.length === 0) io.out('还没有运营账号')
+      for (const operator of operators) io.out(`${operator.id}\t${operator.name}\t${ROLE_TEXT[operator.role]}\t${STATE_TEXT[operator.state]}`)
       return 0
     },
   },

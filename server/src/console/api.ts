@@ -9,6 +9,7 @@ import { ConsoleRefusal } from './errors'
 import accountRoutes from './routes/accounts'
 import auditRoutes from './routes/audit'
 import certificationRoutes from './routes/certifications'
+import operatorRoutes from './routes/operators'
 import orderRoutes from './routes/orders'
 import overviewRoutes from './routes/overview'
 import sessionRoutes from './routes/session'
@@ -65,7 +66,17 @@ const consoleApi: FastifyPluginAsync = async (app) => {
     }),
   )
 
-  for (const routes of [sessionRoutes, setupRoutes, overviewRoutes, certificationRoutes, accountRoutes, auditRoutes, withdrawalRoutes, orderRoutes])
+  for (const routes of [
+    sessionRoutes,
+    setupRoutes,
+    overviewRoutes,
+    certificationRoutes,
+    accountRoutes,
+    auditRoutes,
+    withdrawalRoutes,
+    orderRoutes,
+    operatorRoutes,
+  ])
     await app.register(routes, { ctx })
 }
 

@@ -425,3 +425,29 @@ export type OrderDetail = Static<typeof OrderDetail>
 
 export const OrderRefundBody = Type.Object({ reason: Type.String({ minLength: 1, maxLength: 200 }) })
 export type OrderRefundBody = Static<typeof OrderRefundBody>
+
+// ---- operators (admin) ----
+
+export const OperatorState = Type.Union([Type.Literal('setup'), Type.Literal('active'), Type.Literal('locked'), Type.Literal('disabled')])
+export type OperatorState = Static<typeof OperatorState>
+
+export const OperatorItem = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  role: OperatorRole,
+  // setup: the link is not used yet; locked: too many wrong sign-ins, for a while
+  state: OperatorState,
+  createdAt: Type.Integer(),
+  setUpAt: Type.Union([Type.Integer(), Type.Null()]),
+})
+export type OperatorItem = Static<typeof OperatorItem>
+
+export const OperatorList = Type.Object({ items: Type.Array(OperatorItem) })
+export type OperatorList = Static<typeof OperatorList>
+
+export const OperatorCreateBody = Type.Object({ name: Type.String({ minLength: 1, maxLength: 64 }), role: OperatorRole })
+export type OperatorCreateBody = Static<typeof OperatorCreateBody>
+
+// The one-time set-up link to hand to its owner; shown once, never again.
+export const SetupLinkAnswer = Type.Object({ operatorId: Type.Integer(), url: Type.String(), expiresAt: Type.Integer() })
+export type SetupLinkAnswer = Static<typeof SetupLinkAnswer>

@@ -28,6 +28,8 @@ const calls: [OperatorRole | 'signedIn', 'GET' | 'POST', string, object?][] = [
   ['admin', 'GET', '/accounts'],
   ['admin', 'POST', '/accounts/999999/disable', {}],
   ['admin', 'GET', '/audit'],
+  ['admin', 'GET', '/operators'],
+  ['admin', 'POST', '/operators/999999/disable'],
 ]
 
 describe('each role calls its own part of the console only (admin calls all)', () => {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/database'
 import type { Operator } from '../../db/tables/operators'
-import type { OperatorRole, SetupFinishBody, SetupStart, SignInBody } from '../../schemas/console'
+import type { OperatorItem, OperatorRole, SetupFinishBody, SetupStart, SignInBody } from '../../schemas/console'
 import { hashToken } from '../../services/accounts/tokens'
 import type { ConsoleSettings } from '../../settings'
 import type { ConsoleKeys } from '../auth/keys'
@@ -219,4 +219,16 @@ export async function setOperatorDisabled(db: Kysely<Database>, name: string, di
     )
     return true
   })
+}
+
+export async function listOperators(db: Kysely<Database>, now: number): Promise<OperatorItem[]> {
+  const rows = await db.selectFrom('operators').select(['id', 'name', 'role', 'set_up_at', 'disabled_at', 'locked_until', 'created_at']).orderBy('id').execute()
+  return rows.map((row) => ({
+    id: row.id,
+    name: row.name,
+    role: row.role,
+    state: row.disabled_at !== null ? 'disabled' : row.set_up_at === null ? 'setup' : row.locked_until !== null && row.locked_until > now ? 'locked' : 'active',
+    createdAt: row.created_at,
+    setUpAt: row.set_up_at,
+  }))
 }
