@@ -8,8 +8,6 @@ export interface PartnerLevelsTable {
   sort: Generated<number>
 }
 
-export type PartnerLevel = Selectable<PartnerLevelsTable>
-
 export type PartnerApplicationStatus = 'applied' | 'paid' | 'refused'
 
 export interface PartnerApplicationsTable {
