@@ -3,6 +3,7 @@ import { certificationCommands } from './admin/certification-commands'
 import { chatCommands } from './admin/chat-commands'
 import { operatorCommands } from './admin/operator-commands'
 import { partnerCommands } from './admin/partner-commands'
+import { reportCommands } from './admin/report-commands'
 import type { AdminCommand, AdminIO } from './admin/command'
 import { withdrawalCommands } from './admin/withdrawal-commands'
 import { openDatabase, type DatabaseHandle } from './db/connection'
@@ -85,9 +86,10 @@ export const commands: Record<string, AdminCommand> = {
   },
   ...chatCommands,
   ...certificationCommands,
-  ...withdrawalCommands,
   ...operatorCommands,
   ...partnerCommands,
+  ...withdrawalCommands,
+  ...reportCommands,
   help: {
     usage: 'help',
     summary: '列出全部命令',

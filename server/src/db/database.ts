@@ -39,6 +39,7 @@ import type { SafetyNoticePhonesTable } from './tables/safety-notice-phones'
 import type { SafetyNoticesTable } from './tables/safety-notices'
 import type { SafetyRulesTable } from './tables/safety-rules'
 import type { SmsCodesTable } from './tables/sms-codes'
+import type { ReportPicturesTable, ReportsTable } from './tables/reports'
 import type { UploadsTable } from './tables/uploads'
 import type { UserCouponsTable } from './tables/user-coupons'
 import type { UserTokensTable } from './tables/user-tokens'
@@ -101,4 +102,6 @@ export interface Database {
   referral_codes: ReferralCodesTable
   partner_members: PartnerMembersTable
   commissions: CommissionsTable
+  reports: ReportsTable
+  report_pictures: ReportPicturesTable
 }

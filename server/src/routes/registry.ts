@@ -14,6 +14,7 @@ import partnerRoutes from './partners'
 import paymentRoutes from './payments'
 import postRoutes from './posts'
 import profileRoutes from './profiles'
+import reportRoutes from './reports'
 import smsRoutes from './sms'
 import uploadRoutes from './uploads'
 import { counselorWalletRoutes, partnerWalletRoutes, payoutAccountRoutes } from './wallet'
@@ -25,6 +26,7 @@ export const apiFamilies: readonly { family: string; routes: FastifyPluginAsync 
   { family: 'common', routes: uploadRoutes },
   { family: 'user', routes: accountRoutes },
   { family: 'user', routes: accountDataRoutes },
+  { family: 'user', routes: reportRoutes },
   { family: 'jeek', routes: counselorRoutes },
   { family: 'jeek', routes: certificationRoutes },
   { family: 'jeek', routes: counselorWalletRoutes },

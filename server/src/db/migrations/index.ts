@@ -27,6 +27,7 @@ import * as wallet from './2026-12-24-110-wallet'
 import * as operatorConsole from './2026-12-24-150-operator-console'
 import * as noticeAudience from './2026-12-24-115-notice-audience'
 import * as partners from './2026-12-24-120-partners'
+import * as reports from './2026-12-24-130-reports'
 
 // Listed by hand so the set is fixed at build time (works under tsx and vitest alike).
 // Names sort in the order they must run; a new migration adds one line here.
@@ -59,4 +60,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24-150-operator-console': operatorConsole,
   '2026-12-24-115-notice-audience': noticeAudience,
   '2026-12-24-120-partners': partners,
+  '2026-12-24-130-reports': reports,
 }
