@@ -8,9 +8,12 @@ export const SECRET_FIELDS = ['token', 'access_token', 'code', 'captcha', 'passw
 // Top level and one level down (body.token, query.code, headers.token, err.password…).
 export const redactPaths = ['req.headers.token', ...SECRET_FIELDS, ...SECRET_FIELDS.map((field) => `*.${field}`)]
 
+// A console set-up link's token is a credential, though it sits in the path.
+const SETUP_TOKEN = /(\/console\/api\/setup\/)[^/]+/
+
 const pathOf = (url: string): string => {
   const cut = url.indexOf('?')
-  return cut === -1 ? url : url.slice(0, cut)
+  return (cut === -1 ? url : url.slice(0, cut)).replace(SETUP_TOKEN, '$1[hidden]')
 }
 
 // One line per request, written when the answer is done: method, path (never
