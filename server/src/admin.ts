@@ -86,9 +86,9 @@ export const commands: Record<string, AdminCommand> = {
   },
   ...chatCommands,
   ...certificationCommands,
+  ...withdrawalCommands,
   ...operatorCommands,
   ...partnerCommands,
-  ...withdrawalCommands,
   ...reportCommands,
   help: {
     usage: 'help',
