@@ -4,7 +4,8 @@ import path from 'node:path'
 import { createChatCore, type ChatCore } from './core/chat-core'
 import { createPendingGate, type PendingGate } from './core/pending-gate'
 import { consoleLog, systemClock, type ChatLog, type ChatStore, type Clock, type Fanout } from './core/ports'
-import { createInProcessFanout } from './fanout/in-process-fanout'
+import type { RateLimiter } from './core/rate-limit'
+import { openSharedParts, type SharedParts } from './fanout/shared-parts'
 import { fileSigningKey } from './files/file-signing'
 import { loadSafetyWords } from './core/safety'
 import { createBackendReports, httpCallHandler, type InternalCallHandler } from './reports/backend-reports'
@@ -20,6 +21,10 @@ export interface ChatServiceCoreOptions {
   /** a store the caller opened (and closes) */
   store?: ChatStore
   fanout?: Fanout
+  /** the send limit when it is shared between processes (with the fan-out above) */
+  sendLimiter?: RateLimiter
+  /** redis://… : fan-out and send limit through Redis, unless given above; "" or absent: in process */
+  redisUrl?: string
   signInTimeoutMs?: number
   maxConnectionsPerIdentity?: number
   /** sockets one client address may have waiting for sign-in; default 20 */
@@ -55,8 +60,8 @@ export const SAFETY_WORDS_FILE = path.join(repoRoot, 'chat-service', 'data', 'sa
 export interface ChatServiceParts {
   core: ChatCore
   pending: PendingGate
-  /** Closes the store it opened; a store the caller gave stays open. */
-  closeStore(): Promise<void>
+  /** Closes the store and the Redis connections it opened; what the caller gave stays open. */
+  closeOwned(): Promise<void>
 }
 
 export async function openChatService(options: ChatServiceCoreOptions): Promise<ChatServiceParts> {
@@ -65,12 +70,19 @@ export async function openChatService(options: ChatServiceCoreOptions): Promise<
   if (!options.store && !options.dataDir) throw new TypeError('attachChatService needs a store or a dataDir')
   const ownedStore = options.store ? undefined : await openSqliteChatStore(chatDatabasePath(options.dataDir as string))
   const store = options.store ?? (ownedStore as ChatStore)
+  let shared
+  try {
+    shared = options.fanout ? undefined : await openSharedParts(options.redisUrl ?? '', options.sendPerSecond ?? 5, log)
+  } catch (error) {
+    await ownedStore?.close()
+    throw error
+  }
 
   const core = createChatCore({
     appId: options.appId,
     verify: (signature, claims) => verifyUserSig(signature, { ...claims, secret: options.signingSecret }),
     store,
-    fanout: options.fanout ?? createInProcessFanout(),
+    fanout: options.fanout ?? (shared as SharedParts).fanout,
     clock,
     signInTimeoutMs: options.signInTimeoutMs,
     maxConnectionsPerIdentity: options.maxConnectionsPerIdentity,
@@ -79,6 +91,7 @@ export async function openChatService(options: ChatServiceCoreOptions): Promise<
     fileUrlTtlSeconds: options.fileUrlTtlSeconds,
     serviceIdentities: options.serviceIdentities,
     sendPerSecond: options.sendPerSecond,
+    sendLimiter: options.sendLimiter ?? shared?.sendLimiter,
     revokeWindowMs: options.revokeWindowMs,
     maxGroupMembers: options.maxGroupMembers,
     safetyWords: options.safetyWords ?? loadSafetyWords(SAFETY_WORDS_FILE),
@@ -94,7 +107,14 @@ export async function openChatService(options: ChatServiceCoreOptions): Promise<
     clock,
   })
 
-  return { core, pending, closeStore: async () => ownedStore?.close() }
+  return {
+    core,
+    pending,
+    closeOwned: async () => {
+      await shared?.close()
+      await ownedStore?.close()
+    },
+  }
 }
 
 /** Reports go over HTTP when an address is set, else to the handler handed over; with neither, no call can begin. */

@@ -32,6 +32,8 @@ export interface ChatServiceSettings {
   /** where call reports go; "": the backend this service runs inside */
   backendUrl: string
   callRingTimeoutMs: number
+  /** redis://… shares fan-out and send limits between processes; "": one process, in memory */
+  redisUrl: string
 }
 
 export interface ChatSettings extends ChatServiceSettings {
@@ -80,6 +82,16 @@ export const chatServiceEnv = {
     refusal: (name, raw) => `设置 ${name} 应为 http:// 或 https:// 开头的地址，收到 "${raw}"`,
   }),
   CHAT_CALL_RING_TIMEOUT_MS: integer(45_000, 5_000, 600_000),
+  // The backend reads the same variable for its own route limits.
+  REDIS_URL: redisUrl(),
+}
+
+/** A redis:// or rediss:// address, or "" for none; the refusal never repeats it (it may hold a password). */
+export function redisUrl() {
+  return text('', {
+    pattern: /^$|^rediss?:\/\/[^\s]+$/,
+    refusal: (name) => `设置 ${name} 应为 redis:// 或 rediss:// 开头的地址`,
+  })
 }
 
 // Shared with the backend, which reads them with the same words and defaults.
@@ -107,6 +119,7 @@ export function readChatServiceSettings(env: Env): ChatServiceSettings {
     maxGroupMembers: values.CHAT_MAX_GROUP_MEMBERS,
     backendUrl: values.CHAT_BACKEND_URL,
     callRingTimeoutMs: values.CHAT_CALL_RING_TIMEOUT_MS,
+    redisUrl: values.REDIS_URL,
   }
 }
 

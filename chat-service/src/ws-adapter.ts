@@ -24,7 +24,7 @@ export interface ChatServiceOptions extends ChatServiceCoreOptions {
 
 export interface ChatService {
   core: ChatCore
-  /** Closes every socket (1001), stops taking upgrades and closes the store it opened. */
+  /** Closes every socket (1001), stops taking upgrades and closes the store and Redis connections it opened. */
   close(): Promise<void>
 }
 
@@ -48,7 +48,7 @@ export async function attachChatService(httpServer: http.Server, options: ChatSe
   const socketPath = options.path ?? '/chat'
   const pingIntervalMs = options.pingIntervalMs ?? 30_000
   const trustProxy = options.trustProxy ?? false
-  const { core, pending, closeStore } = await openChatService(options)
+  const { core, pending, closeOwned } = await openChatService(options)
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: Limits.maxFrameBytes })
   const answered = new WeakMap<WebSocket, boolean>()
@@ -139,7 +139,7 @@ export async function attachChatService(httpServer: http.Server, options: ChatSe
         core.closeAll(CloseCode.GoingAway, 'the service is shutting down')
         await socketsGone(wss)
         await new Promise<void>((resolve) => wss.close(() => resolve()))
-        await closeStore()
+        await closeOwned()
       })()
       return closing
     },

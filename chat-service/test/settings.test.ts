@@ -56,6 +56,7 @@ describe('chat settings', () => {
       maxGroupMembers: 200,
       backendUrl: '',
       callRingTimeoutMs: 45_000,
+      redisUrl: '',
       trustProxy: false,
     })
   })
@@ -81,6 +82,7 @@ describe('chat settings', () => {
       CHAT_MAX_GROUP_MEMBERS: '50',
       CHAT_BACKEND_URL: 'http://127.0.0.1:3000',
       CHAT_CALL_RING_TIMEOUT_MS: '30000',
+      REDIS_URL: 'redis://:pw@redis.internal:6379/2',
       TRUST_PROXY: 'yes',
     })
     expect(settings).toMatchObject({
@@ -100,6 +102,7 @@ describe('chat settings', () => {
       maxGroupMembers: 50,
       backendUrl: 'http://127.0.0.1:3000',
       callRingTimeoutMs: 30_000,
+      redisUrl: 'redis://:pw@redis.internal:6379/2',
       trustProxy: true,
     })
     expect(fs.existsSync(chatSigningSecretPath(dataDir))).toBe(false)
@@ -121,11 +124,16 @@ describe('chat settings', () => {
     ['CHAT_PATH', 'chat'],
     ['CHAT_APP_ID', 'lu mora'],
     ['CHAT_SIGNING_SECRET', 'short'],
+    ['REDIS_URL', 'localhost:6379'],
   ])('refuse %s=%s', (name, value) => {
     expect(() => loadChatSettings({ DATA_DIR: freshDir(), CHAT_SIGNING_SECRET: 'x'.repeat(32), [name]: value })).toThrow(ChatSettingsError)
   })
 
-  it('never echo a refused secret', () => {
-    expect(() => loadChatSettings({ DATA_DIR: freshDir(), CHAT_SIGNING_SECRET: 'tiny-secret' })).not.toThrow(/tiny-secret/)
+  it.each([
+    ['CHAT_SIGNING_SECRET', 'tiny-secret'],
+    ['REDIS_URL', 'redis//:tiny-secret@host'],
+  ])('never echo a refused %s', (name, value) => {
+    expect(() => loadChatSettings({ DATA_DIR: freshDir(), [name]: value })).toThrow(ChatSettingsError)
+    expect(() => loadChatSettings({ DATA_DIR: freshDir(), [name]: value })).not.toThrow(/tiny-secret/)
   })
 })

@@ -8,7 +8,7 @@ import { createCalls } from './calls'
 import { createGroups } from './groups'
 import { createMessaging } from './messaging'
 import { createPairRule } from './pair-rules'
-import { createRateLimiter } from './rate-limit'
+import { createRateLimiter, type RateLimiter } from './rate-limit'
 import { createSafetyMatcher } from './safety'
 import { createPresenter } from './views'
 import {
@@ -43,6 +43,8 @@ export interface ChatCoreOptions {
   serviceIdentities?: readonly string[]
   /** messages per sender per conversation per second, bursts of as many; default 5 */
   sendPerSecond?: number
+  /** the limiter of sendPerSecond when it is shared between processes; one in this process when absent */
+  sendLimiter?: RateLimiter
   /** default 120 000 */
   revokeWindowMs?: number
   /** default 200 */
@@ -137,7 +139,7 @@ export function createChatCore(options: ChatCoreOptions): ChatCore {
     present,
     files,
     pairAllowed: createPairRule(options.serviceIdentities ?? ['@customer_service_account']),
-    sendLimiter: createRateLimiter(options.sendPerSecond ?? 5),
+    sendLimiter: options.sendLimiter ?? createRateLimiter(options.sendPerSecond ?? 5),
     revokeWindowMs: options.revokeWindowMs ?? 120_000,
     safetyWords: createSafetyMatcher(options.safetyWords ?? []),
     directMessage: (sender, recipient) => calls.directMessage(sender, recipient),
@@ -152,11 +154,12 @@ export function createChatCore(options: ChatCoreOptions): ChatCore {
   /** Forgets the connection at once, so presence changes before the socket is gone. */
   function release(state: ConnectionState): void {
     if (state.phase === 'closed') return
+    const wasSignedIn = state.phase === 'signed'
     state.phase = 'closed'
     clock.clearTimeout(state.signInTimer)
     if (state.session) {
       sessions.remove(state.session)
-      calls.connectionClosed(state.session.identity, state.id)
+      if (wasSignedIn) calls.connectionClosed(state.session.identity, state.id)
     }
     connections.delete(state)
   }
@@ -204,8 +207,15 @@ export function createChatCore(options: ChatCoreOptions): ChatCore {
     // Checked again: other sign-ins of the identity may have finished meanwhile.
     if (sessions.count(frame.identity) >= maxConnections) return refuseCrowd()
 
-    state.session = { connectionId: state.id, identity: frame.identity, deliver: (event) => reply(state, event) }
+    // A shared fan-out subscribes over the network: signedIn waits until events from other
+    // processes arrive, and what arrives meanwhile follows signedIn.
+    let held: ServerFrame[] | undefined = fanout.ready ? [] : undefined
+    state.session = { connectionId: state.id, identity: frame.identity, deliver: (event) => (held ? held.push(event) : reply(state, event)) }
     sessions.add(state.session)
+    if (fanout.ready) {
+      await fanout.ready(frame.identity)
+      if (state.phase !== 'signing') return
+    }
     state.phase = 'signed'
     state.connection.signedIn?.()
     reply(state, {
@@ -218,6 +228,8 @@ export function createChatCore(options: ChatCoreOptions): ChatCore {
       totalUnread,
       serverTime: clock.now(),
     })
+    for (const event of held?.splice(0) ?? []) reply(state, event)
+    held = undefined
     calls.connectionOpened(frame.identity, state.id)
   }
 
@@ -232,7 +244,7 @@ export function createChatCore(options: ChatCoreOptions): ChatCore {
         reply(state, { type: 'signedOut', id: frame.id })
         return end(state, CloseCode.SignedOut, 'signed out')
       case 'presence':
-        return reply(state, { type: 'presenceResult', id: frame.id, online: online(frame.identities) })
+        return reply(state, { type: 'presenceResult', id: frame.id, online: fanout.online ? await onlineAnywhere(frame.identities) : online(frame.identities) })
       case 'groupCreate':
       case 'groupUpdate':
       case 'groupMembers':
@@ -272,6 +284,12 @@ export function createChatCore(options: ChatCoreOptions): ChatCore {
 
   function online(identities: readonly string[]): string[] {
     return [...new Set(identities)].filter((identity) => sessions.isOnline(identity))
+  }
+
+  /** Online here or in another process that shares the fan-out. */
+  async function onlineAnywhere(identities: readonly string[]): Promise<string[]> {
+    const elsewhere = new Set(await fanout.online?.(identities))
+    return [...new Set(identities)].filter((identity) => sessions.isOnline(identity) || elsewhere.has(identity))
   }
 
   return {

@@ -90,7 +90,9 @@ export function createMessaging(deps: MessagingDeps) {
     if (content.type === 'tip') throw new Refusal('bad_request', 'tips are written by the service only')
     const fileRefusal = checkFiles(deps.files, content)
     if (fileRefusal) throw new Refusal(fileRefusal, fileRefusal === 'file_too_big' ? 'the file is too big' : 'the file is not valid for this message')
-    if (!deps.sendLimiter.take(`${ctx.identity} ${frame.conversationId}`, clock.now())) {
+    const taken = deps.sendLimiter.take(`${ctx.identity} ${frame.conversationId}`, clock.now())
+    // The in-process limiter answers at once; only a shared one is waited for.
+    if (!(typeof taken === 'boolean' ? taken : await taken)) {
       // A device resending its queue after a reconnect gets its acks, not a refusal.
       const stored = await store.resendOf(ctx.identity, frame.clientMsgId)
       if (!stored) throw new Refusal('rate_limited', 'too many messages; wait a moment')

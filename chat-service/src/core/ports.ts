@@ -239,9 +239,8 @@ export interface ChatStore {
   close(): Promise<void>
 }
 
-// --- fan-out: delivery of frames to every connection of an identity, wherever it is held.
-// In-process today; a Redis or NATS implementation can replace it without the core or the clients
-// changing.
+// --- fan-out: delivery of frames to every connection of an identity, wherever it is held:
+// in process, or through Redis when several processes hold connections.
 
 export interface FanoutEvent {
   frame: ServerFrame
@@ -257,6 +256,13 @@ export interface Fanout {
   publish(identity: string, event: FanoutEvent): void
   /** Returns the function that ends the subscription. */
   subscribe(identity: string, listener: FanoutListener): () => void
+  /**
+   * Settles once events published for identity in any process reach this process's listeners (or
+   * the shared channel is down, when waiting would gain nothing). Absent: at once.
+   */
+  ready?(identity: string): Promise<void>
+  /** The given identities with a subscriber in any process, in the order given; absent: this process knows. */
+  online?(identities: readonly string[]): Promise<string[]>
 }
 
 // --- reports to the backend of what the service observes of calls and replies, for metering.

@@ -1,7 +1,7 @@
 // A token bucket per key: `perSecond` refills a second, bursts of as many.
 export interface RateLimiter {
-  /** Takes one token; false when the key has none left. */
-  take(key: string, now: number): boolean
+  /** Takes one token; false when the key has none left. A shared limiter answers later. */
+  take(key: string, now: number): boolean | Promise<boolean>
 }
 
 interface Bucket {
