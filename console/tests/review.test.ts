@@ -9,28 +9,33 @@ const QUALIFICATION = { index: 1, picture: '/uploads/q.png', check: null }
 describe('what the review may do', () => {
   it.each([
     [
-      { status: 'reviewing', listingId: null, furtherFeeDue: false, qualifications: [QUALIFICATION] },
+      { status: 'reviewing', listingId: null, feePaid: false, furtherFeeDue: false, qualifications: [QUALIFICATION] },
       { decide: true, verify: true, furtherFee: false },
     ],
     [
-      { status: 'reviewing', listingId: null, furtherFeeDue: false, qualifications: [] },
+      { status: 'reviewing', listingId: null, feePaid: false, furtherFeeDue: false, qualifications: [] },
       { decide: true, verify: false, furtherFee: false },
     ],
     [
-      { status: 'approved', listingId: 7, furtherFeeDue: false, qualifications: [QUALIFICATION] },
+      { status: 'approved', listingId: 7, feePaid: true, furtherFeeDue: false, qualifications: [QUALIFICATION] },
       { decide: false, verify: true, furtherFee: true },
+    ],
+    // the first fee unpaid: nothing further to ask
+    [
+      { status: 'approved', listingId: 7, feePaid: false, furtherFeeDue: false, qualifications: [QUALIFICATION] },
+      { decide: false, verify: true, furtherFee: false },
     ],
     // a further fee asked already is not asked again
     [
-      { status: 'approved', listingId: 7, furtherFeeDue: true, qualifications: [] },
+      { status: 'approved', listingId: 7, feePaid: true, furtherFeeDue: true, qualifications: [] },
       { decide: false, verify: false, furtherFee: false },
     ],
     [
-      { status: 'refused', listingId: null, furtherFeeDue: false, qualifications: [QUALIFICATION] },
+      { status: 'refused', listingId: null, feePaid: false, furtherFeeDue: false, qualifications: [QUALIFICATION] },
       { decide: false, verify: false, furtherFee: false },
     ],
     [
-      { status: 'set_aside', listingId: 7, furtherFeeDue: false, qualifications: [QUALIFICATION] },
+      { status: 'set_aside', listingId: 7, feePaid: true, furtherFeeDue: false, qualifications: [QUALIFICATION] },
       { decide: false, verify: false, furtherFee: false },
     ],
   ] as const)('%o → %o', (detail, expected) => {

@@ -204,6 +204,19 @@ describe('the operator console', () => {
     await page.locator('.detail-status').getByText('已通过').waitFor()
   })
 
+  it('records the check of a qualification', async () => {
+    await page.getByRole('button', { name: '核验资格证书' }).click()
+    const dialog = page.getByRole('dialog', { name: '核验资格证书' })
+    await dialog.getByLabel('发证机构').fill('人力资源和社会保障部')
+    await dialog.getByLabel('证书编号').fill('XL2013000123')
+    await shot('console-certification-verify')
+    await dialog.getByRole('button', { name: '确认已核验' }).click()
+    const check = page.locator('.detail-table .el-table__row').first()
+    await check.getByText('人力资源和社会保障部').waitFor()
+    await expect(check.textContent()).resolves.not.toContain('XL2013000123')
+    await shot('console-certification-approved')
+  })
+
   it('finds the approval in 操作日志 with its before and after', async () => {
     await page.locator('.console-menu').getByText('操作日志').click()
     const entry = page

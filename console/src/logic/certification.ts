@@ -7,12 +7,13 @@ export interface ReviewActions {
   furtherFee: boolean
 }
 
-export function reviewActions(detail: Pick<CertificationDetail, 'status' | 'listingId' | 'furtherFeeDue' | 'qualifications'>): ReviewActions {
+export function reviewActions(detail: Pick<CertificationDetail, 'status' | 'listingId' | 'feePaid' | 'furtherFeeDue' | 'qualifications'>): ReviewActions {
   const reviewing = detail.status === 'reviewing'
   return {
     decide: reviewing,
     verify: (reviewing || detail.status === 'approved') && detail.qualifications.length > 0,
-    furtherFee: detail.status === 'approved' && detail.listingId !== null && !detail.furtherFeeDue,
+    // a further fee is asked of a counselor who paid the first; an unpaid one owes it already
+    furtherFee: detail.status === 'approved' && detail.listingId !== null && detail.feePaid && !detail.furtherFeeDue,
   }
 }
 

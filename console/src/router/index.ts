@@ -37,6 +37,11 @@ const routes: RouteRecordRaw[] = [
 export const router = createRouter({ history: createWebHashHistory(), routes })
 
 router.beforeEach(async (to) => {
+  // somebody signed in has nothing to do on 登录
+  if (to.name === 'login') {
+    const operator = await loadSession().catch(() => null)
+    return operator ? landingPath(operator.role, typeof to.query.redirect === 'string' ? to.query.redirect : undefined) : true
+  }
   if (to.meta.public) return true
   const operator = await loadSession().catch(() => null)
   if (!operator) return { name: 'login', query: to.fullPath === '/overview' ? {} : { redirect: to.fullPath } }
