@@ -1,4 +1,4 @@
-import type { Generated, Selectable } from 'kysely'
+import type { Generated } from 'kysely'
 import type { LedgerAccount } from './ledger'
 
 // requested → paying (the transfer is under way) → paid; requested → refused. A transfer that
@@ -18,5 +18,3 @@ export interface WithdrawalsTable {
   created_at: number
   decided_at: number | null
 }
-
-export type Withdrawal = Selectable<WithdrawalsTable>
