@@ -25,10 +25,11 @@ export function periodsOf(now: number): { today: Period; month: Period } {
   const date = new Date(local * 1000)
   const monthStart = Date.UTC(date.getUTCFullYear(), date.getUTCMonth(), 1) / 1000 - CHINA_OFFSET_SECONDS
   const nextMonth = Date.UTC(date.getUTCFullYear(), date.getUTCMonth() + 1, 1) / 1000 - CHINA_OFFSET_SECONDS
-  const today = chinaDay(now)
+  // The chat service names its days from Unix milliseconds.
+  const today = chinaDay(now * 1000)
   return {
     today: { from: dayStart, to: dayStart + DAY, fromDay: today, toDay: today },
-    month: { from: monthStart, to: nextMonth, fromDay: chinaDay(monthStart), toDay: chinaDay(nextMonth - 1) },
+    month: { from: monthStart, to: nextMonth, fromDay: chinaDay(monthStart * 1000), toDay: chinaDay((nextMonth - 1) * 1000) },
   }
 }
 
