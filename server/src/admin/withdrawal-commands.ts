@@ -2,6 +2,7 @@ import type { AdminCommand } from './command'
 import { nowSeconds } from '../lib/clock'
 import { fenToYuan } from '../lib/money'
 import { choosePayoutProvider } from '../providers/payout/choose'
+import { walletAudit } from '../services/wallet/audit'
 import { approveWithdrawal, pendingWithdrawals, REASON_MAX, refuseWithdrawal, type DecisionOutcome } from '../services/wallet/withdrawals'
 
 // The decision on withdrawal requests, until the operator console takes it over.
@@ -53,6 +54,20 @@ export const withdrawalCommands: Record<string, AdminCommand> = {
       if (!outcome.done) return notDecided(outcome, id, io)
       io.out(`提现申请 ${id} 已打款`)
       return 0
+    },
+  },
+  'wallet:check': {
+    usage: 'wallet:check',
+    summary: '核对每个余额：账本中冻结、已提现、退回的金额与提现申请一致，且余额不为负；不一致时逐条列出',
+    async run(_args, { database, io }) {
+      const { db } = await database()
+      const mismatches = await walletAudit(db)
+      if (mismatches.length === 0) {
+        io.out('账本与提现申请一致')
+        return 0
+      }
+      for (const m of mismatches) io.err(`用户${m.userId}\t${ACCOUNT_TEXT[m.account]}\t${m.problem}`)
+      return 1
     },
   },
   'withdrawal:refuse': {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../../../src/admin'
 import type { PayoutProvider } from '../../../src/providers/payout/payout-provider'
 import { createSandboxPayout, payoutOutboxOf } from '../../../src/providers/payout/sandbox'
+import { walletAudit } from '../../../src/services/wallet/audit'
 import { withdrawalEntries } from '../../../src/services/wallet/history'
 import { balancesOf } from '../../../src/services/wallet/ledger'
 import { approveWithdrawal, refuseWithdrawal, requestWithdrawal } from '../../../src/services/wallet/withdrawals'
@@ -96,5 +97,24 @@ describe('deciding withdrawals', () => {
     expect(await run('withdrawal:approve', String(b.id))).toMatchObject({ code: 1, err: [expect.stringContaining('已拒绝')] })
     expect(await run('withdrawal:refuse', String(b.id))).toMatchObject({ code: 2 })
     expect(await balancesOf(t.database.db, userId, 'earnings')).toEqual({ availableFen: 3_800, frozenFen: 0 })
+  })
+
+  it('the check finds the ledger and the requests agreeing, and names a balance whose request changed behind its back', async () => {
+    const check = async () => {
+      const io = capture()
+      return { code: await runAdmin(['wallet:check'], t.settings, io.io), ...io }
+    }
+    expect(await walletAudit(t.database.db)).toEqual([])
+    expect(await check()).toMatchObject({ code: 0, out: ['账本与提现申请一致'] })
+
+    const { userId } = await counselorWithEarnings(t, 2_000)
+    const { id } = await request(userId, '15')
+    // Marked paid without the payout's ledger row.
+    await t.database.db.updateTable('withdrawals').set({ status: 'paid' }).where('id', '=', id).execute()
+    expect(await walletAudit(t.database.db)).toEqual([
+      { userId, account: 'earnings', problem: 'frozen 1500 fen, open requests 0 fen' },
+      { userId, account: 'earnings', problem: 'paid out 0 fen, paid requests 1500 fen' },
+    ])
+    expect(await check()).toMatchObject({ code: 1, err: [expect.stringContaining(`用户${userId}`), expect.stringContaining('paid out 0 fen')] })
   })
 })
