@@ -19,8 +19,9 @@ const NOT_BUILT_PAGE = `<!doctype html>
 </body></html>`
 
 // The operator console: a Vite build with hash routes, so only /console (also /console/, the router
-// ignores a trailing slash) needs index.html. Its API lives under /console/api and is never answered
-// from the files. Encapsulated: `sendFile` may already belong to the app's build at /, and here it
+// ignores a trailing slash) needs index.html. One route per file the build holds at start, no
+// wildcard: every other path under /console, its API's unknown calls among them, meets the 404 of
+// whoever owns it. Encapsulated: `sendFile` may already belong to the app's build at /, and here it
 // names this folder as its root.
 export default async function consoleStatic(app: FastifyInstance, { consoleDistDir }: ConsoleStaticOptions): Promise<void> {
   if (!fs.existsSync(path.join(consoleDistDir, 'index.html'))) {
@@ -33,10 +34,12 @@ export default async function consoleStatic(app: FastifyInstance, { consoleDistD
     prefix: PREFIX,
     decorateReply: !app.hasReplyDecorator('sendFile'),
     index: false,
+    wildcard: false,
+    // the compressed copies are sent in place of their file, never by their own names
+    globIgnore: ['**/*.br', '**/*.gz', '.built'],
     dotfiles: 'ignore',
     cacheControl: false,
     preCompressed: true,
-    allowedPath: (pathname) => !/^\/(?:console\/)?api(?:\/|$)/.test(pathname),
     setHeaders: appHeaders,
   })
   app.get('/console', (_request, reply) => reply.sendFile('index.html', consoleDistDir))

@@ -38,7 +38,7 @@ describe('the operator console at /console/', () => {
     expect(zlib.brotliDecompressSync(res.rawPayload).toString()).toBe(script)
   })
 
-  it.each(['/console/api/no-such-call', '/console/../package.json', '/console/%2e%2e/package.json', '/console/pages/overview'])(
+  it.each(['/console/assets/index-7c1e.js.br', '/console/../package.json', '/console/%2e%2e/package.json', '/console/pages/overview'])(
     'serves no file at %s',
     async (url) => {
       const res = await t.inject(url)
@@ -60,6 +60,19 @@ it('explains how to build the console when its build is missing', async () => {
     const res = await t.inject('/console/')
     expect(res.headers['content-type']).toMatch(/^text\/html/)
     expect(res.body).toContain('运营后台尚未构建')
+  } finally {
+    await t.close()
+  }
+})
+
+it('leaves an unknown call of the console API to the API, which answers in its own words', async () => {
+  const dist = tempDir('lumora-console-dist-')
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Lumora 运营后台</title>')
+  const t = await buildTestApp({ env: { CONSOLE_DIST_DIR: dist } })
+  try {
+    const res = await t.inject('/console/api/no-such-call')
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ message: '接口不存在' })
   } finally {
     await t.close()
   }
