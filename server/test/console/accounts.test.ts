@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chatIdentityAdmitted } from '../../src/services/chat/chat-sessions'
+import { login, requestCode } from '../fixtures/sign-in'
 import { removeTempDirs } from '../helper'
 import { buildConsoleApp, call, makeOperator, signIn, type ConsoleTest, type Session } from './console-fixture'
 
@@ -72,5 +73,15 @@ describe("a disabled account's chat", () => {
       false,
       true,
     ])
+  })
+})
+
+describe('a disabled account signing in again', () => {
+  it('is refused a token by SMS until it is enabled', async () => {
+    const { userId } = await c.t.signIn('13900005555')
+    await call(c, admin, 'POST', `/accounts/${userId}/disable`)
+    const refused = await login(c.t, '13900005555', await requestCode(c.t, '13900005555'))
+    expect(refused).toMatchObject({ code: 0, msg: '该账号已被停用，如有疑问请联系客服' })
+    expect(await c.t.database.db.selectFrom('user_tokens').select('id').where('user_id', '=', userId).execute()).toEqual([])
   })
 })

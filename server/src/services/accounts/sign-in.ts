@@ -34,6 +34,8 @@ export async function mobileLogin(
     if (!check.ok) return check
     const existed = await trx.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
     const user = await findOrCreateByMobile(trx, mobile, now)
+    // An account an operator disabled gets no token (one would be refused at its first use anyway).
+    if (user.disabled_at !== null) return { ok: false as const, msg: '该账号已被停用，如有疑问请联系客服' }
     if (!existed && invite !== '') await joinThroughCode(trx, user.id, invite, now)
     const { token } = await issueToken(trx, user.id, tokenTtlDays, now)
     return { ok: true as const, user, token }
