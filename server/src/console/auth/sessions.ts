@@ -21,6 +21,11 @@ export interface OpenedSession {
 export async function openSession(trx: Transaction<Database>, operatorId: number, now: number, rules: ConsoleSettings): Promise<OpenedSession> {
   const id = randomBytes(32).toString('hex')
   const expiresAt = now + rules.sessionMaxSeconds
+  // Sessions that ended without a sign-out go with the next sign-in of anybody: the table stays small.
+  await trx
+    .deleteFrom('operator_sessions')
+    .where((eb) => eb.or([eb('expires_at', '<=', now), eb('last_seen_at', '<=', now - rules.sessionIdleSeconds)]))
+    .execute()
   await trx
     .insertInto('operator_sessions')
     .values({ id_hash: hashToken(id), operator_id: operatorId, created_at: now, last_seen_at: now, expires_at: expiresAt })
