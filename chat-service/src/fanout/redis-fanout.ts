@@ -127,8 +127,19 @@ export function createRedisFanout(publisher: Redis, subscriber: Redis, log: Chat
       }
     },
     async whole() {
-      if (publisher.status !== 'ready') await new Promise<void>((resolve) => publisher.once('ready', () => resolve()))
-      await complete
+      // A round trip on each: a connection that died unnoticed shows it now.
+      for (;;) {
+        const answered = await Promise.all([publisher.ping(), subscriber.ping()]).then(
+          () => true,
+          () => false,
+        )
+        if (answered && publisher.status === 'ready' && subscriber.status === 'ready') {
+          await complete
+          if (subscriber.status === 'ready') return
+        }
+        const waiting = [publisher, subscriber].filter((client) => client.status !== 'ready')
+        await Promise.all(waiting.map((client) => new Promise<void>((resolve) => client.once('ready', () => resolve()))))
+      }
     },
   }
 }
