@@ -177,6 +177,12 @@ describe('the operator console', () => {
     await page.getByRole('button', { name: '登录' }).waitFor()
     await shot('console-login')
 
+    // a wrong code is refused in the server's words and empties the code field
+    await signIn(OPERATOR, '000000')
+    await page.locator('.el-alert').waitFor()
+    await expect(page.getByLabel('动态验证码').inputValue()).resolves.toBe('')
+    await shot('console-login-refused')
+
     await signIn(OPERATOR, codeAt(0))
     await page.getByText('待审核认证').waitFor()
     await expect(page.locator('.console-operator').textContent()).resolves.toContain('管理员')
