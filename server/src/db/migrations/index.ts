@@ -28,6 +28,7 @@ import * as operatorConsole from './2026-12-24-150-operator-console'
 import * as noticeAudience from './2026-12-24-115-notice-audience'
 import * as partners from './2026-12-24-120-partners'
 import * as reports from './2026-12-24-130-reports'
+import * as moderation from './2026-12-24-160-moderation'
 
 // Listed by hand so the set is fixed at build time (works under tsx and vitest alike).
 // Names sort in the order they must run; a new migration adds one line here.
@@ -61,4 +62,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24-115-notice-audience': noticeAudience,
   '2026-12-24-120-partners': partners,
   '2026-12-24-130-reports': reports,
+  '2026-12-24-160-moderation': moderation,
 }

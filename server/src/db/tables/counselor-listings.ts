@@ -30,6 +30,8 @@ export interface CounselorListingsTable {
   // 0 while a further fee payment is asked for
   supplementary_payment: Generated<number>
   on_duty: Generated<number>
+  // set while operators hide it from readers: off every list and profile, taking no orders
+  hidden_at: Generated<number | null>
   created_at: number
   updated_at: number
 }

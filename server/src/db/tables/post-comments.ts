@@ -6,4 +6,6 @@ export interface PostCommentsTable {
   user_id: number
   content: string
   createtime: number
+  // set while operators hide it from readers
+  hidden_at: Generated<number | null>
 }

@@ -12,6 +12,8 @@ export interface PostsTable {
   comm_num: Generated<number>
   createtime: number
   deleted_at: number | null
+  // set while operators hide it from readers
+  hidden_at: Generated<number | null>
 }
 
 export type Post = Selectable<PostsTable>

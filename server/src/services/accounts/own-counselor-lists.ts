@@ -25,6 +25,7 @@ async function historyIds(db: Kysely<Database>, userId: number, limit: number, o
     .innerJoin('counselor_listings as l', 'l.id', 'b.listing_id')
     .where('b.user_id', '=', userId)
     .where('l.status', '=', 'approved')
+    .where('l.hidden_at', 'is', null)
   const [rows, count] = await Promise.all([
     base.select('b.listing_id').orderBy('b.viewed_at', 'desc').orderBy('b.listing_id', 'desc').limit(limit).offset(offset).execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
@@ -38,6 +39,7 @@ async function followIds(db: Kysely<Database>, userId: number, limit: number, of
     .innerJoin('counselor_listings as l', 'l.id', 'f.listing_id')
     .where('f.user_id', '=', userId)
     .where('l.status', '=', 'approved')
+    .where('l.hidden_at', 'is', null)
   const [rows, count] = await Promise.all([
     base.select('f.listing_id').orderBy('f.createtime', 'desc').orderBy('f.listing_id', 'desc').limit(limit).offset(offset).execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),

@@ -46,6 +46,7 @@ const personCounts = preparedQuery<{ userId: number }>()((db, p) =>
       .select(eb.fn.countAll<number>().as('n'))
       .where('b.user_id', '=', p('userId'))
       .where('l.status', '=', 'approved')
+      .where('l.hidden_at', 'is', null)
       .as('browsed'),
     eb
       .selectFrom('follows as f')
@@ -53,6 +54,7 @@ const personCounts = preparedQuery<{ userId: number }>()((db, p) =>
       .select(eb.fn.countAll<number>().as('n'))
       .where('f.user_id', '=', p('userId'))
       .where('l.status', '=', 'approved')
+      .where('l.hidden_at', 'is', null)
       .as('followed'),
   ]),
 )

@@ -28,7 +28,7 @@ export interface CounselorCardOptions extends CounselorFilter {
 }
 
 async function listingsQuery(db: Kysely<Database>, options: CounselorFilter) {
-  let query = db.selectFrom('counselor_listings as l').where('l.status', '=', 'approved')
+  let query = db.selectFrom('counselor_listings as l').where('l.status', '=', 'approved').where('l.hidden_at', 'is', null)
 
   const categoryIds = options.categoryIds
   if (categoryIds?.length) {

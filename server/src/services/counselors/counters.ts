@@ -16,7 +16,8 @@ export async function recountCounters(db: Kysely<Database>): Promise<void> {
         .selectFrom('posts as p')
         .select((s) => s.fn.countAll<number>().as('n'))
         .whereRef('p.listing_id', '=', 'l.id')
-        .where('p.deleted_at', 'is', null),
+        .where('p.deleted_at', 'is', null)
+        .where('p.hidden_at', 'is', null),
     }))
     .execute()
   await db
@@ -29,7 +30,8 @@ export async function recountCounters(db: Kysely<Database>): Promise<void> {
       comm_num: eb
         .selectFrom('post_comments as c')
         .select((s) => s.fn.countAll<number>().as('n'))
-        .whereRef('c.post_id', '=', 'p.id'),
+        .whereRef('c.post_id', '=', 'p.id')
+        .where('c.hidden_at', 'is', null),
     }))
     .execute()
   await db

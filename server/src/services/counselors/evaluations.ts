@@ -22,6 +22,7 @@ async function evaluationsOf(db: Kysely<Database>, listingId: number, limit: num
         .offset(offset),
     )
     .where('l.status', '=', 'approved')
+    .where('l.hidden_at', 'is', null)
     .orderBy('e.createtime', 'desc')
     .orderBy('e.id', 'desc')
     .execute()

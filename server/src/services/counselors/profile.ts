@@ -18,7 +18,13 @@ const PROFILE_EVALUATIONS = 5
 
 // The id of an approved listing, or the refusal every counselor endpoint gives.
 export async function requireApprovedListing(db: Kysely<Database>, listingId: number): Promise<void> {
-  const row = await db.selectFrom('counselor_listings').select('id').where('id', '=', listingId).where('status', '=', 'approved').executeTakeFirst()
+  const row = await db
+    .selectFrom('counselor_listings')
+    .select('id')
+    .where('id', '=', listingId)
+    .where('status', '=', 'approved')
+    .where('hidden_at', 'is', null)
+    .executeTakeFirst()
   if (!row) throw new Refusal(counselorTexts.missing)
 }
 
@@ -50,6 +56,7 @@ export async function publicCounselorDetail(db: Kysely<Database>, listingId: num
     ])
     .where('l.id', '=', listingId)
     .where('l.status', '=', 'approved')
+    .where('l.hidden_at', 'is', null)
     .executeTakeFirst()
   if (!listing) throw new Refusal(counselorTexts.missing)
   const { evaluation_count, post_count, ...shown } = listing

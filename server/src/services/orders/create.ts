@@ -30,7 +30,8 @@ const listingWithPackage = preparedQuery<{ listingId: number; orderType: OrderTy
     .leftJoin('users as u', (join) => join.on('u.id', '=', p('userId')))
     .select(['l.user_id as listing_user_id', 'l.on_duty', 'pr.price_fen', 'pr.discount_price_fen', 'pr.minutes', 'u.vip'])
     .where('l.id', '=', p('listingId'))
-    .where('l.status', '=', 'approved'),
+    .where('l.status', '=', 'approved')
+    .where('l.hidden_at', 'is', null),
 )
 
 type OrderValues = {

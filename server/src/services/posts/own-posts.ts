@@ -84,6 +84,7 @@ export async function ownPostPage(db: Kysely<Database>, userId: number, page: nu
         .select('w.id')
         .where('w.listing_id', '=', listingId)
         .where('w.deleted_at', 'is', null)
+        .where('w.hidden_at', 'is', null)
         .orderBy('w.createtime', 'desc')
         .orderBy('w.id', 'desc')
         .limit(limit)

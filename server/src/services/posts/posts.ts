@@ -25,18 +25,19 @@ export const COMMENT_MAX_CHARS = 200
 // A post's detail shows its newest comments, at most this many.
 export const POST_COMMENTS_SHOWN = 100
 
-// Posts a reader may see: not deleted, by a counselor whose listing is approved.
+// Posts a reader may see: not deleted or hidden, by a counselor whose listing is approved and shown.
 function visiblePosts(db: Kysely<Database>, viewerId: number | null) {
-  return postRecordsOf(db, viewerId).where('l.status', '=', 'approved')
+  return postRecordsOf(db, viewerId).where('l.status', '=', 'approved').where('l.hidden_at', 'is', null)
 }
 
-// Undeleted posts as records, with the viewer's like mark; whose posts is the caller's choice.
+// Posts neither deleted nor hidden by operators, as records, with the viewer's like mark; whose posts is the caller's choice.
 export function postRecordsOf(db: Kysely<Database>, viewerId: number | null) {
   return db
     .selectFrom('posts as p')
     .innerJoin('counselor_listings as l', 'l.id', 'p.listing_id')
     .leftJoin('jeek_levels as jl', 'jl.id', 'l.jeek_level_id')
     .where('p.deleted_at', 'is', null)
+    .where('p.hidden_at', 'is', null)
     .select((eb) => [
       'p.id',
       'l.name as goods_name',
@@ -111,6 +112,7 @@ const postWindow = (signedIn: boolean) =>
           .select('w.id')
           .where('w.listing_id', '=', p('listingId'))
           .where('w.deleted_at', 'is', null)
+          .where('w.hidden_at', 'is', null)
           .orderBy('w.createtime', 'desc')
           .orderBy('w.id', 'desc')
           .limit(p('limit'))
@@ -145,6 +147,7 @@ export async function postDetail(db: Kysely<Database>, postId: number, viewerId:
       .innerJoin('users as u', 'u.id', 'c.user_id')
       .select(['u.avatar', 'u.nickname', 'c.createtime', 'c.content'])
       .where('c.post_id', '=', postId)
+      .where('c.hidden_at', 'is', null)
       .orderBy('c.createtime', 'desc')
       .orderBy('c.id', 'desc')
       .limit(POST_COMMENTS_SHOWN)
@@ -162,7 +165,9 @@ async function requireVisiblePost(trx: Transaction<Database>, postId: number): P
     .select('p.listing_id')
     .where('p.id', '=', postId)
     .where('p.deleted_at', 'is', null)
+    .where('p.hidden_at', 'is', null)
     .where('l.status', '=', 'approved')
+    .where('l.hidden_at', 'is', null)
     .executeTakeFirst()
   if (!post) throw new Refusal(postTexts.missing)
   return post.listing_id
@@ -239,6 +244,8 @@ export async function deletePost({ db, caches }: CachedDb, userId: number, postI
       .set({ deleted_at: now })
       .where('id', '=', postId)
       .where('deleted_at', 'is', null)
+      // a hidden post is already out of the counter
+      .where('hidden_at', 'is', null)
       .where('listing_id', 'in', (eb) => eb.selectFrom('counselor_listings').select('id').where('user_id', '=', userId))
       .returning('listing_id')
       .executeTakeFirst()
@@ -256,6 +263,12 @@ export async function deletePost({ db, caches }: CachedDb, userId: number, postI
     return deleted.listing_id
   }
 
-  const post = await db.selectFrom('posts').select('id').where('id', '=', postId).where('deleted_at', 'is', null).executeTakeFirst()
+  const post = await db
+    .selectFrom('posts')
+    .select('id')
+    .where('id', '=', postId)
+    .where('deleted_at', 'is', null)
+    .where('hidden_at', 'is', null)
+    .executeTakeFirst()
   throw new Refusal(post ? postTexts.notAuthor : postTexts.missing)
 }
