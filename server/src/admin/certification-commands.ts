@@ -1,17 +1,17 @@
 import type { AdminCommand } from './command'
+import { approveAs, furtherFeeAs, refuseAs, verifyAs } from '../console/services/certifications'
+import { COMMAND_LINE } from '../console/services/operators'
 import { nowSeconds } from '../lib/clock'
 import { splitCommaList } from '../lib/comma-list'
 import { fenToYuan } from '../lib/money'
 import { PRICE_FIELDS } from '../services/certification/application-fields'
-import { recordCredentialCheck } from '../services/certification/credentials'
 import { signedDocumentPath } from '../services/certification/documents'
-import { askForFurtherFee } from '../services/certification/fee'
 import { openIdentityNumber } from '../services/certification/identity-number'
 import { loadCertificationKeys } from '../services/certification/keys'
-import { approveApplication, refuseApplication, type ReviewOutcome } from '../services/certification/review'
+import type { ReviewOutcome } from '../services/certification/review'
 import type { Settings } from '../settings'
 
-// The review of counselor applications, until the operator console takes it over.
+// The review of counselor applications from the command line, beside the console; decisions are audit-logged alike.
 
 const ID = /^\d{1,12}$/
 const STATUS_TEXT = { reviewing: '审核中', approved: '已通过', refused: '已拒绝', set_aside: '已重新提交' } as const
@@ -102,7 +102,7 @@ export const certificationCommands: Record<string, AdminCommand> = {
         return 2
       }
       const { db } = await database()
-      const outcome = await approveApplication(db, Number(id), nowSeconds())
+      const outcome = await approveAs(db, Number(id), COMMAND_LINE, nowSeconds())
       if (!outcome.done) return notReviewed(outcome, id, io)
       io.out(`申请 ${id} 已通过，咨询师编号 ${outcome.listingId}`)
       return 0
@@ -118,7 +118,7 @@ export const certificationCommands: Record<string, AdminCommand> = {
         return 2
       }
       const { db } = await database()
-      const outcome = await refuseApplication(db, Number(id), opinion, nowSeconds())
+      const outcome = await refuseAs(db, Number(id), opinion, COMMAND_LINE, nowSeconds())
       if (!outcome.done) return notReviewed(outcome, id, io)
       io.out(`申请 ${id} 已拒绝`)
       return 0
@@ -133,7 +133,7 @@ export const certificationCommands: Record<string, AdminCommand> = {
         return 2
       }
       const { db } = await database()
-      const result = await askForFurtherFee(db, Number(id), nowSeconds())
+      const result = await furtherFeeAs(db, Number(id), COMMAND_LINE, nowSeconds())
       if (result === 'no listing') {
         io.err(`没有已通过审核的咨询师 ${id}`)
         return 1
@@ -152,9 +152,10 @@ export const certificationCommands: Record<string, AdminCommand> = {
         return 2
       }
       const { db } = await database()
-      const result = await recordCredentialCheck(
+      const result = await verifyAs(
         db,
         { applicationId: Number(id), certificateIndex: Number(index) - 1, kind: fields[0]!, issuer: fields[1]!, number: fields[2]! },
+        COMMAND_LINE,
         nowSeconds(),
       )
       if (result !== 'recorded') {

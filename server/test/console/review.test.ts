@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { runAdmin } from '../../src/admin'
 import { sealIdentityNumber } from '../../src/services/certification/identity-number'
 import { loadCertificationKeys } from '../../src/services/certification/keys'
 import { removeTempDirs } from '../helper'
@@ -119,5 +120,15 @@ describe('reviewing a counselor application', () => {
     expect((await call(c, session, 'POST', `/certifications/${id}/qualifications`, { ...check, index: 2 })).statusCode).toBe(400)
     const detail = (await call(c, session, 'GET', `/certifications/${id}`)).json()
     expect(detail.qualifications[0].check).toMatchObject({ kind: check.kind, numberMask: '1********0' })
+  })
+})
+
+describe('decisions from the command line', () => {
+  it("are audit-logged like the console's, under the command line's name", async () => {
+    const id = await application('命令行申请')
+    const io = { out: () => undefined, err: () => undefined }
+    expect(await runAdmin(['counselor:refuse', String(id), '照片不清晰'], c.t.settings, io)).toBe(0)
+    const [row] = await auditOf(id)
+    expect(row).toMatchObject({ operator_id: null, operator_name: '命令行', action: 'certification.refuse', ip: 'local' })
   })
 })

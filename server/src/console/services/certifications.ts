@@ -15,9 +15,9 @@ import type {
   VerifyQualificationBody,
 } from '../../schemas/console'
 import { PRICE_FIELDS } from '../../services/certification/application-fields'
-import { recordCredentialCheck } from '../../services/certification/credentials'
+import { recordCredentialCheck, type CheckRecord, type CredentialCheckInput } from '../../services/certification/credentials'
 import { signedDocumentPath } from '../../services/certification/documents'
-import { askForFurtherFee } from '../../services/certification/fee'
+import { askForFurtherFee, type FeeRequest } from '../../services/certification/fee'
 import { maskText, openIdentityNumber } from '../../services/certification/identity-number'
 import type { CertificationKeys } from '../../services/certification/keys'
 import { approveWithin, refuseWithin, type ReviewOutcome } from '../../services/certification/review'
@@ -166,83 +166,110 @@ function notReviewable(outcome: ReviewOutcome & { done: false }): ConsoleRefusal
   return new ConsoleRefusal(409, `申请当前为“${STATUS_TEXT[outcome.status]}”，只有审核中的申请可以审核`)
 }
 
-export async function approve(db: Kysely<Database>, id: number, actor: Actor, now: number): Promise<{ listingId: number }> {
+// The decisions with their audit rows, for the console and the command line alike; each answers
+// what the certification service answered, and records only what it did.
+
+export async function approveAs(db: Kysely<Database>, id: number, actor: Actor, now: number): Promise<ReviewOutcome> {
   return db.transaction().execute(async (trx) => {
     const outcome = await approveWithin(trx, id, now)
-    if (!outcome.done) throw notReviewable(outcome)
-    const listingId = outcome.listingId!
-    await recordAudit(
-      trx,
-      actor,
-      { action: 'certification.approve', target: { kind: 'certification', id }, before: { status: 'reviewing' }, after: { status: 'approved', listingId } },
-      now,
-    )
-    return { listingId }
+    if (outcome.done) {
+      const after = { status: 'approved', listingId: outcome.listingId }
+      await recordAudit(trx, actor, { action: 'certification.approve', target: { kind: 'certification', id }, before: { status: 'reviewing' }, after }, now)
+    }
+    return outcome
   })
 }
 
-export async function refuse(db: Kysely<Database>, id: number, comment: string, actor: Actor, now: number): Promise<void> {
-  const opinion = comment.trim()
-  if (opinion === '') throw new ConsoleRefusal(400, '请填写审批意见')
-  await db.transaction().execute(async (trx) => {
+export async function refuseAs(db: Kysely<Database>, id: number, opinion: string, actor: Actor, now: number): Promise<ReviewOutcome> {
+  return db.transaction().execute(async (trx) => {
     const outcome = await refuseWithin(trx, id, opinion, now)
-    if (!outcome.done) throw notReviewable(outcome)
-    await recordAudit(
-      trx,
-      actor,
-      { action: 'certification.refuse', target: { kind: 'certification', id }, before: { status: 'reviewing' }, after: { status: 'refused', opinion } },
-      now,
-    )
+    if (outcome.done) {
+      const after = { status: 'refused', opinion }
+      await recordAudit(trx, actor, { action: 'certification.refuse', target: { kind: 'certification', id }, before: { status: 'reviewing' }, after }, now)
+    }
+    return outcome
   })
 }
 
-export async function verifyQualification(db: Kysely<Database>, id: number, body: VerifyQualificationBody, actor: Actor, now: number): Promise<void> {
-  const fields = { kind: body.kind.trim(), issuer: body.issuer.trim(), number: body.number.trim() }
-  if (!fields.kind || !fields.issuer || !fields.number) throw new ConsoleRefusal(400, '请填写证书类别、发证机构和证书编号')
-  await db.transaction().execute(async (trx) => {
+export async function verifyAs(db: Kysely<Database>, input: CredentialCheckInput, actor: Actor, now: number): Promise<CheckRecord> {
+  return db.transaction().execute(async (trx) => {
     const before = await trx
       .selectFrom('credential_checks')
       .select(['kind', 'issuer', 'number_mask as numberMask'])
-      .where('application_id', '=', id)
-      .where('certificate_index', '=', body.index - 1)
+      .where('application_id', '=', input.applicationId)
+      .where('certificate_index', '=', input.certificateIndex)
       .executeTakeFirst()
-    const result = await recordCredentialCheck(trx, { applicationId: id, certificateIndex: body.index - 1, ...fields }, now)
-    if (result === 'no application') throw notFound('申请')
-    if (result === 'no certificate') throw new ConsoleRefusal(400, `该申请没有第 ${body.index} 张资格证书`)
-    await recordAudit(
-      trx,
-      actor,
-      {
-        action: 'certification.verify',
-        target: { kind: 'certification', id },
-        before: before ?? null,
-        after: { index: body.index, kind: fields.kind, issuer: fields.issuer, numberMask: maskText(fields.number) },
-      },
-      now,
-    )
+    const result = await recordCredentialCheck(trx, input, now)
+    if (result === 'recorded') {
+      await recordAudit(
+        trx,
+        actor,
+        {
+          action: 'certification.verify',
+          target: { kind: 'certification', id: input.applicationId },
+          before: before ?? null,
+          after: { index: input.certificateIndex + 1, kind: input.kind, issuer: input.issuer, numberMask: maskText(input.number) },
+        },
+        now,
+      )
+    }
+    return result
   })
 }
 
-export async function furtherFee(db: Kysely<Database>, id: number, actor: Actor, now: number): Promise<FurtherFeeAnswer> {
+// By the listing, as the command line names it; the audit row names the application that made it.
+export async function furtherFeeAs(db: Kysely<Database>, listingId: number, actor: Actor, now: number): Promise<FeeRequest> {
   return db.transaction().execute(async (trx) => {
-    const application = await trx.selectFrom('counselor_applications').select(['listing_id', 'status']).where('id', '=', id).executeTakeFirst()
-    if (!application) throw notFound('申请')
-    if (application.status !== 'approved' || application.listing_id === null) throw new ConsoleRefusal(409, '只有已通过审核的申请可以要求补缴认证费')
-    const result = await askForFurtherFee(trx, application.listing_id, now)
-    if (result === 'no listing') throw new ConsoleRefusal(409, '没有已通过审核的咨询师')
+    const result = await askForFurtherFee(trx, listingId, now)
     if (result === 'asked') {
+      const application = await trx
+        .selectFrom('counselor_applications')
+        .select('id')
+        .where('listing_id', '=', listingId)
+        .orderBy('id', 'desc')
+        .executeTakeFirst()
       await recordAudit(
         trx,
         actor,
         {
           action: 'certification.further-fee',
-          target: { kind: 'certification', id },
-          before: { listingId: application.listing_id, furtherFeeDue: false },
-          after: { listingId: application.listing_id, furtherFeeDue: true },
+          target: application ? { kind: 'certification', id: application.id } : { kind: 'listing', id: listingId },
+          before: { listingId, furtherFeeDue: false },
+          after: { listingId, furtherFeeDue: true },
         },
         now,
       )
     }
-    return { result: result === 'asked' ? 'asked' : 'already' }
+    return result
   })
+}
+
+export async function approve(db: Kysely<Database>, id: number, actor: Actor, now: number): Promise<{ listingId: number }> {
+  const outcome = await approveAs(db, id, actor, now)
+  if (!outcome.done) throw notReviewable(outcome)
+  return { listingId: outcome.listingId! }
+}
+
+export async function refuse(db: Kysely<Database>, id: number, comment: string, actor: Actor, now: number): Promise<void> {
+  const opinion = comment.trim()
+  if (opinion === '') throw new ConsoleRefusal(400, '请填写审批意见')
+  const outcome = await refuseAs(db, id, opinion, actor, now)
+  if (!outcome.done) throw notReviewable(outcome)
+}
+
+export async function verifyQualification(db: Kysely<Database>, id: number, body: VerifyQualificationBody, actor: Actor, now: number): Promise<void> {
+  const fields = { kind: body.kind.trim(), issuer: body.issuer.trim(), number: body.number.trim() }
+  if (!fields.kind || !fields.issuer || !fields.number) throw new ConsoleRefusal(400, '请填写证书类别、发证机构和证书编号')
+  const result = await verifyAs(db, { applicationId: id, certificateIndex: body.index - 1, ...fields }, actor, now)
+  if (result === 'no application') throw notFound('申请')
+  if (result === 'no certificate') throw new ConsoleRefusal(400, `该申请没有第 ${body.index} 张资格证书`)
+}
+
+export async function furtherFee(db: Kysely<Database>, id: number, actor: Actor, now: number): Promise<FurtherFeeAnswer> {
+  const application = await db.selectFrom('counselor_applications').select(['listing_id', 'status']).where('id', '=', id).executeTakeFirst()
+  if (!application) throw notFound('申请')
+  if (application.status !== 'approved' || application.listing_id === null) throw new ConsoleRefusal(409, '只有已通过审核的申请可以要求补缴认证费')
+  const result = await furtherFeeAs(db, application.listing_id, actor, now)
+  if (result === 'no listing') throw new ConsoleRefusal(409, '没有已通过审核的咨询师')
+  return { result: result === 'asked' ? 'asked' : 'already' }
 }

@@ -48,21 +48,13 @@ const notDone = async (db: Kysely<Database> | Transaction<Database>, id: number)
 
 // Approval makes (or renews) the person's listing from the application: its nine packages,
 // categories and level. It is listed once the fee is paid.
-export async function approveApplication(db: Kysely<Database>, id: number, now: number): Promise<ReviewOutcome> {
-  return db.transaction().execute((trx) => approveWithin(trx, id, now))
-}
-
-// The same inside a transaction of the caller's, which records what it did beside it.
+// Inside a transaction of the caller's, which records what it did beside it.
 export async function approveWithin(trx: Transaction<Database>, id: number, now: number): Promise<ReviewOutcome> {
   const application = await trx.selectFrom('counselor_applications').selectAll().where('id', '=', id).where('status', '=', 'reviewing').executeTakeFirst()
   if (!application) return notDone(trx, id)
   const listingId = await writeListing(trx, application, now)
   if (!(await move(trx, id, 'approve', now, { listing_id: listingId, examine_opinion: '' }))) return notDone(trx, id)
   return { done: true, listingId }
-}
-
-export async function refuseApplication(db: Kysely<Database>, id: number, opinion: string, now: number): Promise<ReviewOutcome> {
-  return db.transaction().execute((trx) => refuseWithin(trx, id, opinion, now))
 }
 
 export async function refuseWithin(trx: Transaction<Database>, id: number, opinion: string, now: number): Promise<ReviewOutcome> {
