@@ -1,11 +1,13 @@
 import type { AdminCommand } from './command'
+import { COMMAND_LINE } from '../console/services/operators'
+import { approveAs, refuseAs } from '../console/services/withdrawals'
 import { nowSeconds } from '../lib/clock'
 import { fenToYuan } from '../lib/money'
 import { choosePayoutProvider } from '../providers/payout/choose'
 import { walletAudit } from '../services/wallet/audit'
-import { approveWithdrawal, pendingWithdrawals, REASON_MAX, refuseWithdrawal, type DecisionOutcome } from '../services/wallet/withdrawals'
+import { pendingWithdrawals, REASON_MAX, type DecisionOutcome } from '../services/wallet/withdrawals'
 
-// The decision on withdrawal requests, until the operator console takes it over.
+// The decision on withdrawal requests from the command line, beside the console; both leave an audit row.
 
 const ID = /^\d{1,12}$/
 const STATUS_TEXT = { requested: '待审核', paying: '打款中', paid: '已打款', refused: '已拒绝' } as const
@@ -50,7 +52,7 @@ export const withdrawalCommands: Record<string, AdminCommand> = {
         await writesOnDisk()
         return payout.transfer(order)
       }
-      const outcome = await approveWithdrawal({ db, payout: { ...payout, transfer }, clock: nowSeconds }, Number(id))
+      const outcome = await approveAs({ db, payout: { ...payout, transfer }, clock: nowSeconds }, Number(id), COMMAND_LINE)
       if (!outcome.done) return notDecided(outcome, id, io)
       io.out(`提现申请 ${id} 已打款`)
       return 0
@@ -80,7 +82,7 @@ export const withdrawalCommands: Record<string, AdminCommand> = {
         return 2
       }
       const { db } = await database()
-      const outcome = await refuseWithdrawal(db, Number(id), reason, nowSeconds())
+      const outcome = await refuseAs(db, Number(id), reason, COMMAND_LINE, nowSeconds())
       if (!outcome.done) return notDecided(outcome, id, io)
       io.out(`提现申请 ${id} 已拒绝，金额已退回可提现余额`)
       return 0

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { runAdmin } from '../../src/admin'
 import { addLedgerRow, balancesOf } from '../../src/services/wallet/ledger'
 import { requestWithdrawal } from '../../src/services/wallet/withdrawals'
 import { removeTempDirs } from '../helper'
@@ -46,5 +47,13 @@ describe('deciding withdrawals', () => {
     expect(await balancesOf(c.t.database.db, userId, 'earnings')).toEqual({ availableFen: 50_000, frozenFen: 0 })
     const [row] = await auditOf(id)
     expect(JSON.parse(row!.after_json!)).toMatchObject({ status: 'refused', reason: '微信账号与实名不符', amount: '100.00' })
+  })
+
+  it('leaves the same audit row when decided on the command line', async () => {
+    const { id } = await requested()
+    const io = { out: () => undefined, err: () => undefined }
+    expect(await runAdmin(['withdrawal:refuse', String(id), '账号不符'], c.t.settings, io)).toBe(0)
+    const [row] = await auditOf(id)
+    expect(row).toMatchObject({ action: 'withdrawal.refuse', operator_name: '命令行', operator_id: null })
   })
 })

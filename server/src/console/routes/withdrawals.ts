@@ -7,7 +7,15 @@ import { approve, refuse, withdrawalQueue } from '../services/withdrawals'
 // Withdrawal requests: the queue, payment through the payout provider, refusal with a reason.
 const withdrawalRoutes: FastifyPluginAsyncTypebox<{ ctx: ConsoleContext }> = async (app, { ctx }) => {
   const { db, clock } = ctx
-  const payout = choosePayoutProvider(ctx.settings, clock)
+  const provider = choosePayoutProvider(ctx.settings, clock)
+  // The claim on the request is on disk before any money moves.
+  const payout = {
+    ...provider,
+    transfer: async (order: Parameters<typeof provider.transfer>[0]) => {
+      await ctx.writesOnDisk()
+      return provider.transfer(order)
+    },
+  }
   const finance = { consoleRole: 'finance' as const }
   const errors = { '4xx': ConsoleError }
 

@@ -68,27 +68,36 @@ function undecided(outcome: DecisionOutcome & { done: false }): ConsoleRefusal {
   return new ConsoleRefusal(409, `提现申请当前为“${STATUS_TEXT[outcome.status]}”，只有待审核的申请可以处理`)
 }
 
-const amountOf = async (db: Kysely<Database>, id: number) =>
-  (await db.selectFrom('withdrawals').select(['amount_fen', 'account', 'user_id']).where('id', '=', id).executeTakeFirst()) ?? undefined
-
-export async function approve(deps: { db: Kysely<Database>; payout: PayoutProvider; clock: () => number }, id: number, actor: Actor): Promise<void> {
-  const withdrawal = await amountOf(deps.db, id)
-  if (!withdrawal) throw notFound('提现申请')
-  const target = { kind: 'withdrawal', id }
-  const facts = { userId: withdrawal.user_id, account: withdrawal.account, amount: fenToYuan(withdrawal.amount_fen) }
-  const outcome = await approveWithdrawal(deps, id, (trx, now) =>
-    recordAudit(trx, actor, { action: 'withdrawal.approve', target, before: { status: 'requested', ...facts }, after: { status: 'paid', ...facts } }, now),
-  )
-  if (!outcome.done) throw undecided(outcome)
+// What the audit row says of a withdrawal, read from the row itself: whose, which balance, how much.
+async function factsOf(db: Kysely<Database>, id: number) {
+  const row = await db.selectFrom('withdrawals').select(['amount_fen', 'account', 'user_id']).where('id', '=', id).executeTakeFirst()
+  return row && { userId: row.user_id, account: row.account, amount: fenToYuan(row.amount_fen) }
 }
 
-export async function refuse(db: Kysely<Database>, id: number, reason: string, actor: Actor, now: number): Promise<void> {
+// The decisions with their audit rows, written in the wallet's own transaction; for the console and
+// the command line alike. Each answers what the wallet answered.
+export async function approveAs(
+  deps: { db: Kysely<Database>; payout: PayoutProvider; clock: () => number },
+  id: number,
+  actor: Actor,
+): Promise<DecisionOutcome> {
+  const facts = await factsOf(deps.db, id)
+  if (!facts) return { done: false, status: undefined }
+  return approveWithdrawal(deps, id, (trx, now) =>
+    recordAudit(
+      trx,
+      actor,
+      { action: 'withdrawal.approve', target: { kind: 'withdrawal', id }, before: { status: 'requested', ...facts }, after: { status: 'paid', ...facts } },
+      now,
+    ),
+  )
+}
+
+export async function refuseAs(db: Kysely<Database>, id: number, reason: string, actor: Actor, now: number): Promise<DecisionOutcome> {
+  const facts = await factsOf(db, id)
+  if (!facts) return { done: false, status: undefined }
   const text = reason.trim()
-  if (text === '') throw new ConsoleRefusal(400, '请填写拒绝原因')
-  const withdrawal = await amountOf(db, id)
-  if (!withdrawal) throw notFound('提现申请')
-  const facts = { userId: withdrawal.user_id, account: withdrawal.account, amount: fenToYuan(withdrawal.amount_fen) }
-  const outcome = await refuseWithdrawal(db, id, text, now, (trx, at) =>
+  return refuseWithdrawal(db, id, text, now, (trx, at) =>
     recordAudit(
       trx,
       actor,
@@ -101,5 +110,15 @@ export async function refuse(db: Kysely<Database>, id: number, reason: string, a
       at,
     ),
   )
+}
+
+export async function approve(deps: { db: Kysely<Database>; payout: PayoutProvider; clock: () => number }, id: number, actor: Actor): Promise<void> {
+  const outcome = await approveAs(deps, id, actor)
+  if (!outcome.done) throw undecided(outcome)
+}
+
+export async function refuse(db: Kysely<Database>, id: number, reason: string, actor: Actor, now: number): Promise<void> {
+  if (reason.trim() === '') throw new ConsoleRefusal(400, '请填写拒绝原因')
+  const outcome = await refuseAs(db, id, reason, actor, now)
   if (!outcome.done) throw undecided(outcome)
 }
