@@ -29,6 +29,7 @@ import * as noticeAudience from './2026-12-24-115-notice-audience'
 import * as partners from './2026-12-24-120-partners'
 import * as reports from './2026-12-24-130-reports'
 import * as moderation from './2026-12-24-160-moderation'
+import * as contentConsole from './2026-12-24-170-content-console'
 
 // Listed by hand so the set is fixed at build time (works under tsx and vitest alike).
 // Names sort in the order they must run; a new migration adds one line here.
@@ -63,4 +64,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24-120-partners': partners,
   '2026-12-24-130-reports': reports,
   '2026-12-24-160-moderation': moderation,
+  '2026-12-24-170-content-console': contentConsole,
 }

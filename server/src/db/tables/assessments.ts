@@ -11,6 +11,8 @@ export interface AssessmentsTable {
   // People who finished it at least once; counted up when one's first result is stored.
   survey_count: Generated<number>
   created_at: number
+  // The copy that replaced it when its scoring was edited under existing results; null while current.
+  replaced_by: Generated<number | null>
 }
 
 export type Assessment = Selectable<AssessmentsTable>

@@ -9,6 +9,8 @@ export interface BannersTable {
   type: Generated<number>
   content: Generated<string>
   sort: Generated<number>
+  // 0: kept but not shown in the app
+  enabled: Generated<number>
 }
 
 export type Banner = Selectable<BannersTable>

@@ -58,6 +58,11 @@ export function createContentService(db: Kysely<Database>) {
       agreementCache = undefined
     },
 
+    // The operator console writes agreements in a transaction of its own (with its audit row).
+    agreementChanged(): void {
+      agreementCache = undefined
+    },
+
     problems(): Promise<ProblemEntry[]> {
       return db.selectFrom('problems').select(['id', 'title']).orderBy('sort').orderBy('id').execute()
     },
@@ -97,7 +102,14 @@ export function createContentService(db: Kysely<Database>) {
     },
 
     banners(status: 1 | 2): Promise<BannerRecord[]> {
-      return db.selectFrom('banners').select(['id', 'img', 'type', 'content']).where('status', '=', status).orderBy('sort').orderBy('id').execute()
+      return db
+        .selectFrom('banners')
+        .select(['id', 'img', 'type', 'content'])
+        .where('status', '=', status)
+        .where('enabled', '=', 1)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()
     },
 
     categories(): Promise<CategoryRecord[]> {
