@@ -3,7 +3,7 @@
 import path from 'node:path'
 import { createChatCore, type ChatCore } from './core/chat-core'
 import { createPendingGate, type PendingGate } from './core/pending-gate'
-import { consoleLog, systemClock, type ChatLog, type ChatStore, type Clock, type Fanout } from './core/ports'
+import { consoleLog, systemClock, type CallRelay, type ChatLog, type ChatStore, type Clock, type Fanout } from './core/ports'
 import type { RateLimiter } from './core/rate-limit'
 import { openSharedParts, type SharedParts } from './fanout/shared-parts'
 import { fileSigningKey } from './files/file-signing'
@@ -21,8 +21,9 @@ export interface ChatServiceCoreOptions {
   /** a store the caller opened (and closes) */
   store?: ChatStore
   fanout?: Fanout
-  /** the send limit when it is shared between processes (with the fan-out above) */
+  /** the send limit and call relay when they are shared between processes (with the fan-out above) */
   sendLimiter?: RateLimiter
+  callRelay?: CallRelay
   /** redis://… : fan-out and send limit through Redis, unless given above; "" or absent: in process */
   redisUrl?: string
   signInTimeoutMs?: number
@@ -92,6 +93,7 @@ export async function openChatService(options: ChatServiceCoreOptions): Promise<
     serviceIdentities: options.serviceIdentities,
     sendPerSecond: options.sendPerSecond,
     sendLimiter: options.sendLimiter ?? shared?.sendLimiter,
+    callRelay: options.callRelay ?? shared?.callRelay,
     revokeWindowMs: options.revokeWindowMs,
     maxGroupMembers: options.maxGroupMembers,
     safetyWords: options.safetyWords ?? loadSafetyWords(SAFETY_WORDS_FILE),

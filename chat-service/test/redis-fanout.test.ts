@@ -33,6 +33,8 @@ function send(from: Client, to: string, value: string): string {
   return id
 }
 
+const partsOf = ({ fanout, sendLimiter, callRelay }: RedisParts) => ({ fanout, sendLimiter, callRelay })
+
 const ofType = (c: Client, type: ServerFrame['type']) => c.frames.filter((frame) => frame.type === type)
 
 describe.skipIf(unavailable !== undefined)('two chat processes sharing Redis', () => {
@@ -57,8 +59,8 @@ describe.skipIf(unavailable !== undefined)('two chat processes sharing Redis', (
     redis = await startThrowawayRedis()
     partsA = await openRedisParts(redis.url, 2, silentLog)
     partsB = await openRedisParts(redis.url, 2, silentLog)
-    a = await startTestServer({ dataDir, clock, sendPerSecond: 2, fanout: partsA.fanout, sendLimiter: partsA.sendLimiter })
-    b = await startTestServer({ dataDir, clock, sendPerSecond: 2, fanout: partsB.fanout, sendLimiter: partsB.sendLimiter })
+    a = await startTestServer({ dataDir, clock, sendPerSecond: 2, ...partsOf(partsA) })
+    b = await startTestServer({ dataDir, clock, sendPerSecond: 2, ...partsOf(partsB) })
   })
 
   afterAll(async () => {
@@ -109,6 +111,44 @@ describe.skipIf(unavailable !== undefined)('two chat processes sharing Redis', (
     expect(await user.next('callIncoming')).toEqual({ type: 'callIncoming', callId: 'call-across-1', from: 'consultant2', media: 'audio' })
   })
 
+  it("carry a call held by the caller's process through the steps of the callee's connection in another", async () => {
+    const counselor = await on(a, 'consultant6')
+    const phone = await on(b, 'user6')
+    const browser = await on(a, 'user6')
+    const callId = 'call-across-2'
+    counselor.send({ type: 'callInvite', id: nextId(), callId, to: 'user6', media: 'video' })
+    for (const device of [phone, browser]) expect(await device.next('callIncoming')).toMatchObject({ callId, from: 'consultant6' })
+
+    phone.send({ type: 'callRinging', callId })
+    expect(await counselor.next('callRinging')).toEqual({ type: 'callRinging', callId })
+    phone.send({ type: 'callAccept', callId })
+    expect(await counselor.next('callAccepted')).toEqual({ type: 'callAccepted', callId })
+    expect(await browser.next('callEnded')).toEqual({ type: 'callEnded', callId, reason: 'answeredElsewhere' })
+
+    counselor.send({ type: 'callSignal', callId, data: { sdp: 'offer' } })
+    expect(await phone.next('callSignal')).toEqual({ type: 'callSignal', callId, data: { sdp: 'offer' } })
+    phone.send({ type: 'callSignal', callId, data: { sdp: 'answer' } })
+    expect(await counselor.next('callSignal')).toEqual({ type: 'callSignal', callId, data: { sdp: 'answer' } })
+    // The other device of the callee's no longer speaks for the call.
+    browser.send({ type: 'callHangup', callId })
+    phone.send({ type: 'callHangup', callId })
+    expect(await counselor.next('callEnded')).toEqual({ type: 'callEnded', callId, reason: 'hangup' })
+    expect(await phone.next('callEnded')).toEqual({ type: 'callEnded', callId, reason: 'hangup' })
+    expect(ofType(browser, 'callEnded')).toHaveLength(1)
+  })
+
+  it("end a call with drop when the callee's call connection in another process goes", async () => {
+    const counselor = await on(a, 'consultant7')
+    const phone = await on(b, 'user7')
+    const callId = 'call-across-3'
+    counselor.send({ type: 'callInvite', id: nextId(), callId, to: 'user7', media: 'audio' })
+    await phone.next('callIncoming')
+    phone.send({ type: 'callAccept', callId })
+    await counselor.next('callAccepted')
+    await phone.close()
+    expect(await counselor.next('callEnded')).toEqual({ type: 'callEnded', callId, reason: 'drop' })
+  })
+
   it('hold one send limit for a sender whichever process holds its connections', async () => {
     const onA = await on(a, 'user3')
     const onB = await on(b, 'user3')
@@ -130,7 +170,7 @@ describe.skipIf(unavailable !== undefined)('two chat processes sharing Redis', (
     expect(await user.next('ack')).toMatchObject({ seq: 1, duplicate: false })
 
     await redis.restart()
-    await Promise.all([partsA.fanout.whole(), partsB.fanout.whole()])
+    await Promise.all([partsA.whole(), partsB.whole()])
     const synced = nextId()
     counselor.send({ type: 'sync', id: synced, conversationId: 'C2Cuser4', afterSeq: 0 })
     expect(await counselor.next('syncResult')).toMatchObject({ id: synced, messages: [{ seq: 1, payload: { text: '在吗' } }], lastSeq: 1 })

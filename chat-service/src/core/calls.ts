@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto'
 import type { CallClientFrame, CallEndReason, CallInviteFrame, CallMedia, CallServerFrame, CallStepFrame } from '../protocol/call-frames'
 import type { SignedInContext } from './messaging'
 import { isClientIdentity, isCounselorIdentity } from './pair-rules'
-import type { AppendResult, CallReport, CallReports, ChatLog, ChatStore, Clock, Fanout } from './ports'
+import type { AppendResult, CallRelay, CallReport, CallReports, ChatLog, ChatStore, Clock, Fanout, RelayedStep } from './ports'
 
 export interface CallDeps {
   fanout: Fanout
@@ -18,6 +18,8 @@ export interface CallDeps {
   deliver(result: AppendResult): void
   /** default 45 000 */
   ringTimeoutMs?: number
+  /** hands steps of calls held by another process over, and takes those of the calls held here */
+  relay?: CallRelay
 }
 
 export const MISSED_CALL_TEXT = '未接通'
@@ -25,6 +27,8 @@ export const MISSED_CALL_TEXT = '未接通'
 // How long an ended call is remembered, so a late accept learns how it ended.
 const ENDED_MEMORY_MS = 60_000
 const REPLY_REPORT_INTERVAL_MS = 60_000
+// Calls one connection is remembered to have handed steps over for, to say when it is gone.
+const MAX_HANDED_PER_CONNECTION = 16
 
 interface Party {
   identity: string
@@ -47,6 +51,8 @@ interface Call {
   timer: unknown
   /** begin and end are reported in order */
   reported: Promise<void>
+  /** stops taking steps handed over from other processes */
+  release: () => void
 }
 
 type Role = 'caller' | 'callee'
@@ -60,6 +66,8 @@ export function createCalls(deps: CallDeps) {
   const calls = new Map<string, Call>()
   const callOf = new Map<string, Call>()
   const lastReply = new Map<string, number>()
+  // connection id → calls held elsewhere that it handed steps over for
+  const handedBy = new Map<string, Set<string>>()
 
   function toParty(party: Party, frame: CallServerFrame, exceptConnectionId?: string): void {
     fanout.publish(party.identity, {
@@ -94,6 +102,7 @@ export function createCalls(deps: CallDeps) {
     toParty(wasRinging ? { ...call.callee, connectionId: undefined } : call.callee, frame)
     call.timer = clock.setTimeout(() => {
       if (calls.get(call.callId) === call) calls.delete(call.callId)
+      call.release()
     }, ENDED_MEMORY_MS)
 
     if (began) {
@@ -138,8 +147,10 @@ export function createCalls(deps: CallDeps) {
       state: 'ringing',
       timer: undefined,
       reported: Promise.resolve(),
+      release: () => {},
     }
     calls.set(call.callId, call)
+    if (deps.relay) call.release = deps.relay.hold(call.callId, (handed) => takeHanded(call, handed))
     callOf.set(ctx.identity, call)
     callOf.set(frame.to, call)
     call.timer = clock.setTimeout(() => end(call, 'timeout'), ringTimeoutMs)
@@ -173,16 +184,32 @@ export function createCalls(deps: CallDeps) {
     )
   }
 
-  function step(ctx: SignedInContext, frame: CallStepFrame): void {
-    const call = calls.get(frame.callId)
-    const role: Role | undefined = !call
-      ? undefined
-      : call.caller.identity === ctx.identity
-        ? 'caller'
-        : call.callee.identity === ctx.identity
-          ? 'callee'
-          : undefined
-    if (!call || !role) return
+  /** A step of a call another process may hold: handed over, and the connection remembered. */
+  function handOver(ctx: SignedInContext, frame: CallStepFrame): void {
+    if (!deps.relay) return
+    let handed = handedBy.get(ctx.connectionId)
+    if (!handed) handedBy.set(ctx.connectionId, (handed = new Set()))
+    if (handed.size < MAX_HANDED_PER_CONNECTION) handed.add(frame.callId)
+    deps.relay.forward({ callId: frame.callId, identity: ctx.identity, connectionId: ctx.connectionId, frame })
+  }
+
+  /** A step handed over from another process: answered through the fan-out, to that connection only. */
+  function takeHanded(call: Call, handed: RelayedStep): void {
+    const { identity, connectionId } = handed
+    if (handed.frame) {
+      const reply = (frame: CallServerFrame): void => fanout.publish(identity, { frame, onlyConnectionId: connectionId })
+      return step(call, { identity, connectionId, reply }, handed.frame)
+    }
+    // That connection is gone: as when a connection of this process goes.
+    const party = call.caller.identity === identity ? call.caller : call.callee.identity === identity ? call.callee : undefined
+    if (!party || party.connectionId !== connectionId || call.state === 'ended') return
+    if (deps.connectionCount(identity) === 0) return end(call, 'drop')
+    party.connectionId = undefined
+  }
+
+  function step(call: Call, ctx: SignedInContext, frame: CallStepFrame): void {
+    const role: Role | undefined = call.caller.identity === ctx.identity ? 'caller' : call.callee.identity === ctx.identity ? 'callee' : undefined
+    if (!role) return
     const self = role === 'caller' ? call.caller : call.callee
     const other = role === 'caller' ? call.callee : call.caller
 
@@ -235,8 +262,10 @@ export function createCalls(deps: CallDeps) {
 
   return {
     handle(ctx: SignedInContext, frame: CallClientFrame): void {
-      if (frame.type === 'callInvite') invite(ctx, frame)
-      else step(ctx, frame)
+      if (frame.type === 'callInvite') return invite(ctx, frame)
+      const call = calls.get(frame.callId)
+      if (call) step(call, ctx, frame)
+      else handOver(ctx, frame)
     },
 
     /** A callee that signs in while its call rings is rung there too. */
@@ -251,11 +280,19 @@ export function createCalls(deps: CallDeps) {
 
     /** A signed-in connection is gone: the call ends when it was the party's last one. */
     connectionClosed(identity: string, connectionId: string): void {
+      const handed = handedBy.get(connectionId)
+      if (handed) {
+        handedBy.delete(connectionId)
+        for (const callId of handed) deps.relay?.forward({ callId, identity, connectionId })
+      }
       const call = callOf.get(identity)
       if (!call) return
-      if (deps.connectionCount(identity) === 0) return end(call, 'drop')
       const party = call.caller.identity === identity ? call.caller : call.callee
-      if (party.connectionId === connectionId) party.connectionId = undefined
+      const held = party.connectionId === connectionId
+      // Shared between processes, the party may hold the call, or be rung, on a connection elsewhere.
+      const elsewhere = deps.relay !== undefined && (party.connectionId === undefined ? party === call.callee && call.state === 'ringing' : !held)
+      if (deps.connectionCount(identity) === 0 && !elsewhere) return end(call, 'drop')
+      if (held) party.connectionId = undefined
     },
 
     /** A counselor wrote to a client one-to-one: reported at most once per pair per minute. */

@@ -14,6 +14,7 @@ import { createPresenter } from './views'
 import {
   consoleLog,
   systemClock,
+  type CallRelay,
   type CallReports,
   type ChatConnection,
   type ChatLog,
@@ -45,6 +46,8 @@ export interface ChatCoreOptions {
   sendPerSecond?: number
   /** the limiter of sendPerSecond when it is shared between processes; one in this process when absent */
   sendLimiter?: RateLimiter
+  /** hands call steps to the process holding the call; absent: one process holds every call */
+  callRelay?: CallRelay
   /** default 120 000 */
   revokeWindowMs?: number
   /** default 200 */
@@ -128,6 +131,7 @@ export function createChatCore(options: ChatCoreOptions): ChatCore {
     connectionCount: (identity) => sessions.count(identity),
     deliver: (result) => messaging.deliver(result),
     ringTimeoutMs: options.callRingTimeoutMs,
+    relay: options.callRelay,
   })
   const files = { key: options.fileKey, urlTtlSeconds: options.fileUrlTtlSeconds ?? 3600 }
   const present = createPresenter(files, () => clock.now())

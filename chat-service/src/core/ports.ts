@@ -3,7 +3,7 @@
 // (ws, SQLite, in-process fan-out, HMAC signatures) implement them.
 import { systemTimerClock, type TimerClock } from '@lumora/infra/clock'
 import type { CloseCodeValue } from '../protocol/close-codes'
-import type { CallMedia } from '../protocol/call-frames'
+import type { CallMedia, CallStepFrame } from '../protocol/call-frames'
 import type { ServerFrame, SignatureRefusal, StoredContent, TipPayload } from '../protocol/frames'
 
 /** One client connection, whatever carries it. */
@@ -263,6 +263,24 @@ export interface Fanout {
   ready?(identity: string): Promise<void>
   /** The given identities with a subscriber in any process, in the order given; absent: this process knows. */
   online?(identities: readonly string[]): Promise<string[]>
+}
+
+// --- call relay: a call is held by the process its invite came to; a step of it that arrives at
+// another process (the callee's connection is there) is handed over. Absent: one process.
+
+export interface RelayedStep {
+  callId: string
+  identity: string
+  connectionId: string
+  /** absent: that connection is gone */
+  frame?: CallStepFrame
+}
+
+export interface CallRelay {
+  /** Hands a step of a call this process does not hold to the process that holds it. */
+  forward(step: RelayedStep): void
+  /** Takes the steps other processes hand over for this call; returns the function that ends it. */
+  hold(callId: string, take: (step: RelayedStep) => void): () => void
 }
 
 // --- reports to the backend of what the service observes of calls and replies, for metering.
