@@ -6,5 +6,7 @@ export default defineConfig({
     environment: 'node',
     include: ['test/**/*.test.ts'],
     testTimeout: 20_000,
+    // TEST_DATABASE=postgres: the same suites on a throwaway PostgreSQL
+    globalSetup: ['test/postgres-setup.ts'],
   },
 })

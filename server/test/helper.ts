@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -10,6 +11,7 @@ import type { SeedSource } from '../src/seed/seed-demo'
 import { issueToken } from '../src/services/accounts/tokens'
 import { findOrCreateByMobile } from '../src/services/accounts/users'
 import { loadSettings, type Settings } from '../src/settings'
+import { postgresCluster } from '../../scripts/lib/throwaway-postgres'
 import { fixtureContent, fixturePictures } from './fixtures/content'
 import { png } from './fixtures/media'
 
@@ -45,7 +47,18 @@ export function fixtureSeed(dir: string): SeedSource {
 }
 
 export function testSettings(dataDir: string, env: Record<string, string> = {}): Settings {
-  return loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIST_DIR: path.join(dataDir, 'no-app-build'), ...env })
+  return loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIST_DIR: path.join(dataDir, 'no-app-build'), ...testDatabase(dataDir), ...env })
+}
+
+// On a PostgreSQL run, each data folder has a database of its own, made empty on first use,
+// so an app opened again on the same folder finds what the first one wrote.
+function testDatabase(dataDir: string): Record<string, string> {
+  const port = process.env.TEST_POSTGRES_PORT
+  if (!port) return {}
+  const cluster = postgresCluster(Number(port))
+  const name = `test_${createHash('sha256').update(dataDir).digest('hex').slice(0, 24)}`
+  cluster.createDatabase(name)
+  return { DATABASE_URL: cluster.url(name) }
 }
 
 let mobileCounter = 0

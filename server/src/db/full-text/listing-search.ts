@@ -1,6 +1,7 @@
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely'
 import type { Database } from '../database'
 import { containsPattern, LIKE_ESCAPE } from '../../lib/like-pattern'
+import { isPostgres } from '../dialect'
 
 // The listings whose name, study, introduction or a category name contains
 // the keyword, as a condition on a listing id column. Reads the FTS5 trigram
@@ -12,6 +13,8 @@ import { containsPattern, LIKE_ESCAPE } from '../../lib/like-pattern'
 // the trigrams that begin with them, taken from the term list; a very common
 // single character with more than MAX_TERMS of those reads the search texts
 // one by one instead, still far fewer bytes than the listings themselves.
+// On PostgreSQL the same texts sit in a plain table under a pg_trgm index,
+// which a contains-pattern reads for any length.
 const MAX_TERMS = 200
 
 // A string as one FTS5 phrase; `"` inside it is doubled.
@@ -27,6 +30,9 @@ interface SearchTables {
 
 export async function listingKeywordMatch(db: Kysely<Database>, listingId: string, keyword: string): Promise<Expression<SqlBool>> {
   const text = keyword.trim().toLowerCase()
+  if (isPostgres(db)) {
+    return sql<SqlBool>`${sql.ref(listingId)} in (select listing_id from listing_search where body like ${containsPattern(text)} escape ${LIKE_ESCAPE})`
+  }
   const inSearch = (where: Expression<SqlBool>): Expression<SqlBool> => sql<SqlBool>`${sql.ref(listingId)} in (select rowid from listing_search where ${where})`
   if ([...text].length >= 3) return inSearch(sql<SqlBool>`listing_search match ${phrase(text)}`)
 

@@ -1,6 +1,7 @@
-import { PostgresAdapter, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
+import type { ColumnDefinitionBuilder, Kysely } from 'kysely'
+import { isPostgres } from '../dialect'
 
-export const isPostgres = (db: Kysely<any>): boolean => db.getExecutor().adapter instanceof PostgresAdapter
+export { isPostgres }
 
 // Surrogate keys: AUTOINCREMENT on SQLite (ids are never reused), an identity
 // column on PostgreSQL. Used as `.addColumn('id', 'integer', idColumn(db))`.
