@@ -149,6 +149,18 @@ describe.skipIf(unavailable !== undefined)('two chat processes sharing Redis', (
     expect(await counselor.next('callEnded')).toEqual({ type: 'callEnded', callId, reason: 'drop' })
   })
 
+  it('close the connections of an identity the host refuses in the other process too', async () => {
+    const here = await on(a, 'user8')
+    const there = await on(b, 'user8')
+    const bystander = await on(b, 'user9')
+    expect(a.core.closeIdentities(['user8'])).toBe(1)
+    expect(await here.closed).toMatchObject({ code: 4401 })
+    expect(await there.closed).toMatchObject({ code: 4401 })
+    const asked = nextId()
+    bystander.send({ type: 'presence', id: asked, identities: ['user8', 'user9'] })
+    expect(await bystander.next('presenceResult')).toEqual({ type: 'presenceResult', id: asked, online: ['user9'] })
+  })
+
   it('hold one send limit for a sender whichever process holds its connections', async () => {
     const onA = await on(a, 'user3')
     const onB = await on(b, 'user3')

@@ -214,7 +214,12 @@ export function createChatCore(options: ChatCoreOptions): ChatCore {
     // A shared fan-out subscribes over the network: signedIn waits until events from other
     // processes arrive, and what arrives meanwhile follows signedIn.
     let held: ServerFrame[] | undefined = fanout.ready ? [] : undefined
-    state.session = { connectionId: state.id, identity: frame.identity, deliver: (event) => (held ? held.push(event) : reply(state, event)) }
+    state.session = {
+      connectionId: state.id,
+      identity: frame.identity,
+      deliver: (event) => (held ? held.push(event) : reply(state, event)),
+      refuse: () => end(state, CloseCode.Unauthorised, 'signed out by the service'),
+    }
     sessions.add(state.session)
     if (fanout.ready) {
       await fanout.ready(frame.identity)
@@ -328,6 +333,8 @@ export function createChatCore(options: ChatCoreOptions): ChatCore {
     closeIdentities(identities) {
       const closing = [...connections].filter((state) => state.session !== undefined && identities.includes(state.session.identity))
       for (const state of closing) end(state, CloseCode.Unauthorised, 'signed out by the service')
+      // Connections other processes hold, when they share the fan-out.
+      for (const identity of new Set(identities)) fanout.publish(identity, { close: 'unauthorised' })
       return closing.length
     },
   }

@@ -242,13 +242,20 @@ export interface ChatStore {
 // --- fan-out: delivery of frames to every connection of an identity, wherever it is held:
 // in process, or through Redis when several processes hold connections.
 
-export interface FanoutEvent {
+export interface FanoutFrame {
   frame: ServerFrame
   /** the connection that caused the event already has its answer */
   exceptConnectionId?: string
   /** only this connection of the identity's gets it (a call's own connection) */
   onlyConnectionId?: string
 }
+
+/** The identity may no longer be signed in (an operator disabled the account): its connections close with 4401. */
+export interface FanoutClose {
+  close: 'unauthorised'
+}
+
+export type FanoutEvent = FanoutFrame | FanoutClose
 
 export type FanoutListener = (event: FanoutEvent) => void
 

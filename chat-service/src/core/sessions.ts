@@ -7,6 +7,8 @@ export interface Session {
   connectionId: string
   identity: string
   deliver(frame: ServerFrame): void
+  /** Closes the connection: the identity may no longer be signed in. */
+  refuse(): void
 }
 
 export interface SessionRegistry {
@@ -30,6 +32,10 @@ export function createSessionRegistry(fanout: Fanout): SessionRegistry {
       if (!entry) {
         const sessions = new Map<string, Session>()
         const unsubscribe = fanout.subscribe(session.identity, (event) => {
+          if ('close' in event) {
+            for (const target of [...sessions.values()]) target.refuse()
+            return
+          }
           for (const target of [...sessions.values()]) {
             if (target.connectionId === event.exceptConnectionId) continue
             if (event.onlyConnectionId === undefined || target.connectionId === event.onlyConnectionId) target.deliver(event.frame)
