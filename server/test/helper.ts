@@ -61,6 +61,10 @@ function testDatabase(dataDir: string): Record<string, string> {
   return { DATABASE_URL: cluster.url(name) }
 }
 
+// This run keeps the test apps' data in PostgreSQL: tests of SQLite's own files, write-ahead
+// log and query planner do not apply.
+export const onPostgres = process.env.TEST_POSTGRES_PORT !== undefined
+
 let mobileCounter = 0
 
 // The real app on a fresh data folder, migrated and seeded with the fixture content.

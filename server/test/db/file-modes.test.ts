@@ -3,14 +3,14 @@ import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../../src/db/connection'
 import { migrateToLatest } from '../../src/db/migrate'
-import { buildTestApp, removeTempDirs, tempDir } from '../helper'
+import { buildTestApp, onPostgres, removeTempDirs, tempDir } from '../helper'
 
 const modeOf = (file: string): number => fs.statSync(file).mode & 0o777
 
 describe('private files in the data folder', () => {
   afterAll(removeTempDirs)
 
-  it('makes the folder, the database with its -wal and -shm files and the secrets readable by the owner only', async () => {
+  it.skipIf(onPostgres)('makes the folder, the database with its -wal and -shm files and the secrets readable by the owner only', async () => {
     const dataDir = path.join(tempDir(), 'data')
     const t = await buildTestApp({ dataDir })
     try {

@@ -4,7 +4,7 @@ import { buildCounselorApp, listingIdOf, postIdOf, signInAsCounselor } from '../
 import { COUNSELOR, paidOrder, priceTextPackage } from '../fixtures/orders'
 import { postForm } from '../fixtures/sign-in'
 import { watchingStatements } from '../fixtures/statements'
-import { removeTempDirs, type TestApp } from '../helper'
+import { onPostgres, removeTempDirs, type TestApp } from '../helper'
 
 // Every statement the main reads and writes run is planned along an index: a
 // plan step that scans a whole table fails, whatever the table's size today.
@@ -17,7 +17,7 @@ const isReadOrWrite = (sql: string): boolean => /^\s*(select|update|delete|inser
 // constant and a subquery's own rows (`SCAN (subquery-1)`, already read along an index) pass.
 const FULL_SCAN = /^SCAN (?!CONSTANT ROW)([^\s(]\S*)(?! USING (COVERING )?INDEX| VIRTUAL TABLE)(?:$| )/
 
-describe('query plans of the main requests', () => {
+describe.skipIf(onPostgres)('query plans of the main requests', () => {
   let t: TestApp
   const statements: CompiledQuery[] = []
   let token: string

@@ -4,7 +4,7 @@ import { recordPayment, requestPayText } from '../../src/services/payments/payme
 import { createOrder, orderFields, priceTextPackage } from '../fixtures/orders'
 import { buildCounselorApp } from '../fixtures/counselors'
 import { postForm } from '../fixtures/sign-in'
-import type { TestApp } from '../helper'
+import { onPostgres, type TestApp } from '../helper'
 
 // The write-ahead log's sync, passed straight through until the test holds it.
 function switchableSync() {
@@ -41,7 +41,7 @@ const trace = <T>(promise: Promise<T>) => {
   return state
 }
 
-describe('answers after writes', () => {
+describe.skipIf(onPostgres)('answers after writes', () => {
   const disk = switchableSync()
   let t: TestApp
   let goodsId: number
@@ -132,7 +132,7 @@ describe('answers after writes', () => {
   })
 })
 
-describe('an answer whose writes could not be flushed', () => {
+describe.skipIf(onPostgres)('an answer whose writes could not be flushed', () => {
   let failing = false
   let t: TestApp
   let goodsId: number
