@@ -7,8 +7,10 @@ import { consoleGuard } from './auth/guard'
 import type { ConsoleContext } from './context'
 import { ConsoleRefusal } from './errors'
 import accountRoutes from './routes/accounts'
+import assessmentRoutes from './routes/assessments'
 import auditRoutes from './routes/audit'
 import certificationRoutes from './routes/certifications'
+import contentRoutes from './routes/content'
 import operatorRoutes from './routes/operators'
 import orderRoutes from './routes/orders'
 import overviewRoutes from './routes/overview'
@@ -27,6 +29,7 @@ const consoleApi: FastifyPluginAsync = async (app) => {
     clock: app.clock,
     storage: app.storage,
     caches: app.caches,
+    agreementChanged: () => app.content.agreementChanged(),
     payments: app.payments,
     writesOnDisk: app.writesOnDisk,
     signOutEverywhere: (userId) => app.signOutEverywhere(userId),
@@ -76,6 +79,8 @@ const consoleApi: FastifyPluginAsync = async (app) => {
     withdrawalRoutes,
     orderRoutes,
     operatorRoutes,
+    contentRoutes,
+    assessmentRoutes,
   ])
     await app.register(routes, { ctx })
 }

@@ -18,6 +18,8 @@ export interface ConsoleContext {
   clock: () => number
   storage: MediaStorage
   caches: AppCaches
+  // Drops the app's cached agreement record after a change to it.
+  agreementChanged: () => void
   payments: { provider: PaymentProvider; purposes: PaymentPurposes }
   writesOnDisk: () => Promise<void> | undefined
   // Ends the app sign-ins a disabled person still holds in this process.

@@ -317,6 +317,23 @@ export const AUDIT_ACTIONS = {
   'withdrawal.refuse': '拒绝提现申请',
   'order.refund': '订单退款',
   'order.refund-failed': '订单退款失败',
+  'banner.create': '添加轮播图',
+  'banner.update': '修改轮播图',
+  'banner.delete': '删除轮播图',
+  'category.create': '添加分类',
+  'category.update': '修改分类',
+  'category.delete': '删除分类',
+  'agreement.update': '修改协议与文本页',
+  'faq.create': '添加常见问题',
+  'faq.update': '修改常见问题',
+  'faq.delete': '删除常见问题',
+  'notice.create': '发布系统通知',
+  'notice.update': '修改系统通知',
+  'notice.delete': '删除系统通知',
+  'assessment.create': '添加测评',
+  'assessment.update': '修改测评',
+  'assessment.version': '测评生成新版本',
+  'assessment.delete': '删除测评',
 } as const
 export type AuditAction = keyof typeof AUDIT_ACTIONS
 
