@@ -71,7 +71,7 @@ export async function openChatService(options: ChatServiceCoreOptions): Promise<
   if (!options.store && !options.dataDir) throw new TypeError('attachChatService needs a store or a dataDir')
   const ownedStore = options.store ? undefined : await openSqliteChatStore(chatDatabasePath(options.dataDir as string))
   const store = options.store ?? (ownedStore as ChatStore)
-  let shared
+  let shared: SharedParts | undefined
   try {
     shared = options.fanout ? undefined : await openSharedParts(options.redisUrl ?? '', options.sendPerSecond ?? 5, log)
   } catch (error) {

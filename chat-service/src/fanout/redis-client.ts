@@ -18,7 +18,10 @@ export async function connectRedis(url: string, name: string, log: ChatLog): Pro
     retryStrategy: (attempt) => Math.min(attempt * 100, MAX_RETRY_DELAY_MS),
   })
   let away = false
+  // ioredis rejects a failed connect with "Connection is closed"; the error before it says why.
+  let lastError: unknown
   client.on('error', (error: unknown) => {
+    lastError = error
     if (away) return
     away = true
     log.error(`chat ${name}: Redis is unreachable, retrying`, error)
@@ -31,7 +34,7 @@ export async function connectRedis(url: string, name: string, log: ChatLog): Pro
     await client.connect()
   } catch (error) {
     client.disconnect()
-    throw new Error(`chat ${name}: Redis (REDIS_URL) could not be reached: ${error instanceof Error ? error.message : String(error)}`)
+    throw new Error(`chat ${name}: Redis (REDIS_URL) could not be reached: ${reason(lastError ?? error)}`)
   }
   return client
 }
@@ -41,3 +44,5 @@ export async function closeRedis(client: Redis): Promise<void> {
   if (client.status !== 'ready') return client.disconnect()
   await client.quit().catch(() => client.disconnect())
 }
+
+const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error))
