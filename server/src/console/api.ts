@@ -14,6 +14,9 @@ import contentRoutes from './routes/content'
 import operatorRoutes from './routes/operators'
 import orderRoutes from './routes/orders'
 import overviewRoutes from './routes/overview'
+import partnerRoutes from './routes/partners'
+import postRoutes from './routes/posts'
+import reportRoutes from './routes/reports'
 import sessionRoutes from './routes/session'
 import setupRoutes from './routes/setup'
 import withdrawalRoutes from './routes/withdrawals'
@@ -81,6 +84,9 @@ const consoleApi: FastifyPluginAsync = async (app) => {
     operatorRoutes,
     contentRoutes,
     assessmentRoutes,
+    reportRoutes,
+    postRoutes,
+    partnerRoutes,
   ])
     await app.register(routes, { ctx })
 }
