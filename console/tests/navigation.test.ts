@@ -3,8 +3,8 @@ import { landingPath, menuFor } from '@/logic/navigation'
 
 describe('the menu of each role', () => {
   it.each([
-    ['admin', ['概览', '咨询师认证', '提现审核', '用户管理', '操作日志']],
-    ['reviewer', ['概览', '咨询师认证']],
+    ['admin', ['概览', '咨询师认证', '提现审核', '举报处理', '动态与评论', '用户管理', '操作日志']],
+    ['reviewer', ['概览', '咨询师认证', '举报处理', '动态与评论']],
     ['finance', ['概览', '提现审核']],
     ['content', ['概览']],
     ['somebody', []],
@@ -23,6 +23,7 @@ describe('where a signed-in operator lands', () => {
     ['reviewer', '/certifications-old', '/overview'],
     ['finance', 'https://elsewhere.example/', '/overview'],
     ['finance', '/withdrawals', '/withdrawals'],
+    ['reviewer', '/reports', '/reports'],
   ])('%s asking for %s → %s', (role, wanted, expected) => {
     expect(landingPath(role, wanted)).toBe(expected)
   })

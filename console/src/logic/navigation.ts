@@ -24,6 +24,8 @@ export const CONSOLE_PAGES: readonly ConsolePage[] = [
   { name: 'overview', path: '/overview', title: '概览', roles: EVERY_ROLE },
   { name: 'certifications', path: '/certifications', title: '咨询师认证', roles: ['reviewer', 'admin'] },
   { name: 'withdrawals', path: '/withdrawals', title: '提现审核', roles: ['finance', 'admin'] },
+  { name: 'reports', path: '/reports', title: '举报处理', roles: ['reviewer', 'admin'] },
+  { name: 'posts', path: '/posts', title: '动态与评论', roles: ['reviewer', 'admin'] },
   { name: 'accounts', path: '/accounts', title: '用户管理', roles: ['admin'] },
   { name: 'audit', path: '/audit', title: '操作日志', roles: ['admin'] },
 ]

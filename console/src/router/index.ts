@@ -10,6 +10,8 @@ const PAGE_COMPONENTS: Record<string, () => Promise<unknown>> = {
   overview: () => import('@/pages/OverviewPage.vue'),
   certifications: () => import('@/pages/CertificationsPage.vue'),
   withdrawals: () => import('@/pages/WithdrawalsPage.vue'),
+  reports: () => import('@/pages/ReportsPage.vue'),
+  posts: () => import('@/pages/PostsPage.vue'),
   accounts: () => import('@/pages/AccountsPage.vue'),
   audit: () => import('@/pages/AuditPage.vue'),
 }

@@ -11,6 +11,7 @@ import assessmentRoutes from './routes/assessments'
 import auditRoutes from './routes/audit'
 import certificationRoutes from './routes/certifications'
 import contentRoutes from './routes/content'
+import ledgerRoutes from './routes/ledger'
 import operatorRoutes from './routes/operators'
 import orderRoutes from './routes/orders'
 import overviewRoutes from './routes/overview'
@@ -84,6 +85,7 @@ const consoleApi: FastifyPluginAsync = async (app) => {
     operatorRoutes,
     contentRoutes,
     assessmentRoutes,
+    ledgerRoutes,
     reportRoutes,
     postRoutes,
     partnerRoutes,

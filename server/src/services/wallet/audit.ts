@@ -16,7 +16,21 @@ export interface BalanceMismatch {
 
 type Sums<K extends string> = Partial<Record<K, number>>
 
-export async function walletAudit(db: Kysely<Database>): Promise<BalanceMismatch[]> {
+// frozen: the frozen part against the open requests; paid: paid out against the paid requests;
+// returned: given back against the refused ones; available: the available part below zero.
+export type BalanceCheck = 'frozen' | 'paid' | 'returned' | 'available'
+
+export interface BalanceState {
+  userId: number
+  account: BalanceAccount
+  availableFen: number
+  frozenFen: number
+  // what disagrees: the ledger's sum and what the requests say it should be
+  findings: { check: BalanceCheck; ledgerFen: number; requestsFen: number }[]
+}
+
+// Every balance that has ledger rows or withdrawal requests, with its sums and what disagrees.
+export async function balanceStates(db: Kysely<Database>): Promise<BalanceState[]> {
   const [ledger, withdrawals] = await Promise.all([
     db
       .selectFrom('ledger')
@@ -40,17 +54,29 @@ export async function walletAudit(db: Kysely<Database>): Promise<BalanceMismatch
   for (const row of ledger) entryOf(row.user_id, row.account as BalanceAccount).kinds[row.kind] = Number(row.total)
   for (const row of withdrawals) entryOf(row.user_id, row.account).states[row.status] = Number(row.total)
 
-  const mismatches: BalanceMismatch[] = []
-  for (const { userId, account, kinds, states } of balances.values()) {
+  return [...balances.values()].map(({ userId, account, kinds, states }) => {
     const k = (kind: LedgerKind) => kinds[kind] ?? 0
     const w = (status: WithdrawalStatus) => states[status] ?? 0
-    const frozen = k('freeze') - k('release') - k('withdrawal')
-    const available = k('earning') + k('commission') + k('credit') + k('release') - k('freeze') - k('debit')
-    const report = (problem: string) => mismatches.push({ userId, account, problem })
-    if (frozen !== w('requested') + w('paying')) report(`frozen ${frozen} fen, open requests ${w('requested') + w('paying')} fen`)
-    if (k('withdrawal') !== w('paid')) report(`paid out ${k('withdrawal')} fen, paid requests ${w('paid')} fen`)
-    if (k('release') !== w('refused')) report(`returned ${k('release')} fen, refused requests ${w('refused')} fen`)
-    if (available < 0) report(`available ${available} fen`)
-  }
-  return mismatches
+    const frozenFen = k('freeze') - k('release') - k('withdrawal')
+    const availableFen = k('earning') + k('commission') + k('credit') + k('release') - k('freeze') - k('debit')
+    const findings: BalanceState['findings'] = []
+    if (frozenFen !== w('requested') + w('paying')) findings.push({ check: 'frozen', ledgerFen: frozenFen, requestsFen: w('requested') + w('paying') })
+    if (k('withdrawal') !== w('paid')) findings.push({ check: 'paid', ledgerFen: k('withdrawal'), requestsFen: w('paid') })
+    if (k('release') !== w('refused')) findings.push({ check: 'returned', ledgerFen: k('release'), requestsFen: w('refused') })
+    if (availableFen < 0) findings.push({ check: 'available', ledgerFen: availableFen, requestsFen: 0 })
+    return { userId, account, availableFen, frozenFen, findings }
+  })
+}
+
+const PROBLEM: Record<BalanceCheck, (ledgerFen: number, requestsFen: number) => string> = {
+  frozen: (l, r) => `frozen ${l} fen, open requests ${r} fen`,
+  paid: (l, r) => `paid out ${l} fen, paid requests ${r} fen`,
+  returned: (l, r) => `returned ${l} fen, refused requests ${r} fen`,
+  available: (l) => `available ${l} fen`,
+}
+
+export async function walletAudit(db: Kysely<Database>): Promise<BalanceMismatch[]> {
+  return (await balanceStates(db)).flatMap(({ userId, account, findings }) =>
+    findings.map((f) => ({ userId, account, problem: PROBLEM[f.check](f.ledgerFen, f.requestsFen) })),
+  )
 }
