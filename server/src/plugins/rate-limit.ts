@@ -1,14 +1,22 @@
 import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit'
 import type { FastifyPluginAsync } from 'fastify'
 import fp from 'fastify-plugin'
+import type { Redis } from 'ioredis'
 import { Refusal } from '../errors'
 
+export interface RateLimitPluginOptions {
+  /** shares the counts between the processes that use this Redis; absent: in this process's memory */
+  redis?: Redis
+}
+
 // Per-route limits per client address, through @fastify/rate-limit. Only routes that name a
-// limit pay for it (global: false). Its in-memory store serves one process; its `store` or
-// `redis` option shares the counts between processes.
-const rateLimitPlugin: FastifyPluginAsync = async (app) => {
+// limit pay for it (global: false). Counts live in this process's memory, or in Redis when
+// several processes serve the same addresses.
+const rateLimitPlugin: FastifyPluginAsync<RateLimitPluginOptions> = async (app, options) => {
   await app.register(rateLimit, {
     global: false,
+    // While Redis is away requests are let by rather than refused or held.
+    ...(options.redis ? { redis: options.redis, nameSpace: 'lumora:rate-limit:', skipOnError: true } : {}),
     // The address exactly as the routes see it (TRUST_PROXY decides), not grouped by IPv6 subnet.
     keyGenerator: (request) => request.ip,
     // A refusal is the usual envelope (code 0 and its text), so no rate headers either.
