@@ -3,9 +3,9 @@ import { landingPath, menuFor } from '@/logic/navigation'
 
 describe('the menu of each role', () => {
   it.each([
-    ['admin', ['概览', '咨询师认证', '提现审核', '举报处理', '动态与评论', '用户管理', '操作日志']],
-    ['reviewer', ['概览', '咨询师认证', '举报处理', '动态与评论']],
-    ['finance', ['概览', '提现审核']],
+    ['admin', ['概览', '咨询师认证', '提现审核', '举报处理', '动态与评论', '合伙人申请', '合伙人等级', '用户管理', '操作日志']],
+    ['reviewer', ['概览', '咨询师认证', '举报处理', '动态与评论', '合伙人申请']],
+    ['finance', ['概览', '提现审核', '合伙人等级']],
     ['content', ['概览']],
     ['somebody', []],
   ])('%s sees %o', (role, titles) => {
@@ -24,6 +24,8 @@ describe('where a signed-in operator lands', () => {
     ['finance', 'https://elsewhere.example/', '/overview'],
     ['finance', '/withdrawals', '/withdrawals'],
     ['reviewer', '/reports', '/reports'],
+    ['finance', '/partner-applications', '/overview'],
+    ['finance', '/partner-levels', '/partner-levels'],
   ])('%s asking for %s → %s', (role, wanted, expected) => {
     expect(landingPath(role, wanted)).toBe(expected)
   })

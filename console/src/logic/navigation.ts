@@ -26,6 +26,8 @@ export const CONSOLE_PAGES: readonly ConsolePage[] = [
   { name: 'withdrawals', path: '/withdrawals', title: '提现审核', roles: ['finance', 'admin'] },
   { name: 'reports', path: '/reports', title: '举报处理', roles: ['reviewer', 'admin'] },
   { name: 'posts', path: '/posts', title: '动态与评论', roles: ['reviewer', 'admin'] },
+  { name: 'partner-applications', path: '/partner-applications', title: '合伙人申请', roles: ['reviewer', 'admin'] },
+  { name: 'partner-levels', path: '/partner-levels', title: '合伙人等级', roles: ['finance', 'admin'] },
   { name: 'accounts', path: '/accounts', title: '用户管理', roles: ['admin'] },
   { name: 'audit', path: '/audit', title: '操作日志', roles: ['admin'] },
 ]

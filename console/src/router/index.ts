@@ -12,6 +12,8 @@ const PAGE_COMPONENTS: Record<string, () => Promise<unknown>> = {
   withdrawals: () => import('@/pages/WithdrawalsPage.vue'),
   reports: () => import('@/pages/ReportsPage.vue'),
   posts: () => import('@/pages/PostsPage.vue'),
+  'partner-applications': () => import('@/pages/PartnerApplicationsPage.vue'),
+  'partner-levels': () => import('@/pages/PartnerLevelsPage.vue'),
   accounts: () => import('@/pages/AccountsPage.vue'),
   audit: () => import('@/pages/AuditPage.vue'),
 }
