@@ -3,13 +3,17 @@ import http from 'node:http'
 import { pathToFileURL } from 'node:url'
 import { fenToYuan } from '../src/lib/money'
 import { forkServer } from './forked-server'
-import type { MoneyCheck, OrderServers } from './order-servers'
+import { moneyHolds } from './money-invariants'
+import type { Decided, MoneyCheck, OrderServers } from './order-servers'
 
 // Writes under parallel load: signed-in clients each run the order sequence
 // (createOrder, pay_order, then the paid notification sent twice at once) over
 // and over, against the app and against bare routes answering the same bytes,
-// side by side in one run. Afterwards every order the app made is paid exactly
-// once and the credited total equals the orders' amounts.
+// side by side in one run. Then one more round against the app alone, with the
+// counselor asking for withdrawals while operators complete the paid orders and
+// decide the requests. Afterwards every order the app made is paid exactly once,
+// the credited total equals the orders' amounts, and every balance, credit and
+// earning adds up (money-invariants).
 
 export interface SequenceMeasurement {
   ordersPerSecond: number
@@ -23,6 +27,7 @@ export interface OrderMoneyResult {
   orders: number
   check: MoneyCheck
   expectedFen: number
+  withdrawals: { asked: number; tooLittle: number } & Decided
   met: boolean
 }
 
@@ -36,6 +41,13 @@ interface Answer {
 const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity })
 
 function call(base: string, url: string, fields: Record<string, string | number>, token = ''): Promise<Answer> {
+  return answer(base, url, fields, token).then((a) => {
+    if (a.code !== 1) throw new Error(`${url}: ${a.msg}`)
+    return a
+  })
+}
+
+function answer(base: string, url: string, fields: Record<string, string | number>, token: string): Promise<Answer> {
   const body = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
   return new Promise((resolve, reject) => {
     const request = http.request(
@@ -46,9 +58,7 @@ function call(base: string, url: string, fields: Record<string, string | number>
         response.on('data', (chunk: Buffer) => chunks.push(chunk))
         response.on('end', () => {
           try {
-            const answer = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Answer
-            if (answer.code !== 1) throw new Error(`${url}: ${answer.msg}`)
-            resolve(answer)
+            resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as Answer)
           } catch (error) {
             reject(error)
           }
@@ -100,17 +110,51 @@ function measure(rounds: Round[]): SequenceMeasurement {
   return { ordersPerSecond: sequences / seconds, p99Ms: Math.round(p99) }
 }
 
-const checkMoney = (child: ChildProcess): Promise<MoneyCheck> =>
-  new Promise((resolve) => {
+// Sends `question` to the server process and waits for its answer under the same name.
+function ask<T>(child: ChildProcess, question: 'check' | 'decided'): Promise<T> {
+  return new Promise((resolve) => {
     const listener = (message: unknown) => {
-      const answer = message as { check?: MoneyCheck }
-      if (!answer.check) return
+      const answer = (message as Record<string, T | undefined>)[question]
+      if (answer === undefined) return
       child.off('message', listener)
-      resolve(answer.check)
+      resolve(answer)
     }
     child.on('message', listener)
-    child.send('check')
+    child.send(question === 'decided' ? 'decide' : question)
   })
+}
+
+// Payments as in the other rounds, while the counselor keeps asking for ￥1.00 to ￥3.00 and the
+// operators complete and decide whatever is open; a request above the balance is the one refusal allowed.
+async function withdrawalRound(servers: OrderServers, child: ChildProcess, seconds: number) {
+  const deadline = performance.now() + seconds * 1000
+  const totals = { asked: 0, tooLittle: 0, completed: 0, approved: 0, refused: 0 }
+  const asking = async () => {
+    while (performance.now() < deadline) {
+      const price = String(1 + (totals.asked % 3))
+      totals.asked++
+      const reply = await answer(servers.app, '/api/jeek/jeekWithdraw', { price }, servers.counselorToken)
+      if (reply.code === 1) continue
+      if (reply.msg !== '可提现余额不足') throw new Error(`jeekWithdraw: ${reply.msg}`)
+      totals.tooLittle++
+    }
+  }
+  const deciding = async () => {
+    while (performance.now() < deadline) {
+      const decided = await ask<Decided>(child, 'decided')
+      totals.completed += decided.completed
+      totals.approved += decided.approved
+      totals.refused += decided.refused
+    }
+  }
+  const [payments] = await Promise.all([round(servers.app, servers, seconds), asking(), asking(), deciding()])
+  // What is still open is decided too, so that the check sees settled and open requests alike.
+  const last = await ask<Decided>(child, 'decided')
+  return {
+    payments,
+    withdrawals: { ...totals, completed: totals.completed + last.completed, approved: totals.approved + last.approved, refused: totals.refused + last.refused },
+  }
+}
 
 const format = (m: SequenceMeasurement): string =>
   `${Math.round(m.ordersPerSecond).toLocaleString('en-US').padStart(6)} orders/s   p99 of one order ${m.p99Ms} ms`
@@ -139,11 +183,14 @@ export async function runOrderMoneyBench(
     const a = measure(app)
     const ratio = a.ordersPerSecond / b.ordersPerSecond
 
-    const check = await checkMoney(child)
+    const mixed = await withdrawalRound(servers, child, seconds)
+    const check = await ask<MoneyCheck>(child, 'check')
     // Every sequence the app ran, the warm-up's too, made one paid order and one credit.
-    const orders = [warmUp, ...app].reduce((sum, r) => sum + r.sequences, 0)
+    const orders = [warmUp, ...app, mixed.payments].reduce((sum, r) => sum + r.sequences, 0)
     const expectedFen = orders * servers.priceFen
-    const met = check.paidOrders === orders && check.credits === orders && check.creditedFen === expectedFen
+    const met = check.paidOrders === orders && check.credits === orders && check.creditedFen === expectedFen && moneyHolds(check.invariants)
+    const w = mixed.withdrawals
+    const inv = check.invariants
     log(`  bare fastify ${format(b)}`)
     log(`  lumora app   ${format(a)}`)
     log(`  ratio: ${ratio.toFixed(2)} (aim ≥ 0.30)${ratio >= 0.3 ? '' : '  ← below aim'}`)
@@ -151,7 +198,15 @@ export async function runOrderMoneyBench(
       `  paid orders ${check.paidOrders}/${orders}, credits ${check.credits}, credited ${fenToYuan(check.creditedFen)} of ${fenToYuan(expectedFen)} yuan` +
         (met ? '  (no lost order, no double credit)' : '  ← mismatch'),
     )
-    return { bare: b, app: a, ratio, orders, check, expectedFen, met }
+    log(
+      `  withdrawals beside ${mixed.payments.sequences} payments: ${w.asked} asked (${w.tooLittle} above the balance), ${w.approved} paid out, ${w.refused} refused, ${w.completed} orders completed`,
+    )
+    log(
+      `  money check over ${inv.balances} balances and ${inv.paidOrders} paid orders: ${inv.wrongBalances.length} balances off their ledger rows, ` +
+        `${inv.overdrawn.length} overdrawn, ${inv.wrongCredits.length} orders without one credit or with two earnings, ${inv.auditMismatches.length} wallet:check findings` +
+        (moneyHolds(inv) ? '  (all add up)' : '  ← mismatch'),
+    )
+    return { bare: b, app: a, ratio, orders, check, expectedFen, withdrawals: w, met }
   } finally {
     child.send('stop')
   }
