@@ -6,5 +6,7 @@ export default defineConfig({
     environment: 'node',
     include: ['test/**/*.test.ts'],
     testTimeout: 20_000,
+    // TEST_DATABASE=postgres: the same suites with the store on a throwaway PostgreSQL
+    globalSetup: ['../scripts/lib/postgres-test-run.ts'],
   },
 })

@@ -7,6 +7,6 @@ export default defineConfig({
     include: ['test/**/*.test.ts'],
     testTimeout: 20_000,
     // TEST_DATABASE=postgres: the same suites on a throwaway PostgreSQL
-    globalSetup: ['test/postgres-setup.ts'],
+    globalSetup: ['../scripts/lib/postgres-test-run.ts'],
   },
 })

@@ -11,13 +11,15 @@ import { loadSafetyWords } from './core/safety'
 import { createBackendReports, httpCallHandler, type InternalCallHandler } from './reports/backend-reports'
 import { repoRoot } from './settings'
 import { verifyUserSig } from './signature'
-import { chatDatabasePath, openSqliteChatStore } from './store/sqlite-chat-store'
+import { openChatStore } from './store/open-chat-store'
 
 export interface ChatServiceCoreOptions {
   appId: string
   signingSecret: string
   /** where chat.db lives when no store is given */
   dataDir?: string
+  /** postgres://… : the store in that database instead of chat.db (the backend's DATABASE_URL) */
+  databaseUrl?: string
   /** a store the caller opened (and closes) */
   store?: ChatStore
   fanout?: Fanout
@@ -69,7 +71,7 @@ export async function openChatService(options: ChatServiceCoreOptions): Promise<
   const log = options.log ?? consoleLog
   const clock = options.clock ?? systemClock
   if (!options.store && !options.dataDir) throw new TypeError('attachChatService needs a store or a dataDir')
-  const ownedStore = options.store ? undefined : await openSqliteChatStore(chatDatabasePath(options.dataDir as string))
+  const ownedStore = options.store ? undefined : await openChatStore(options.dataDir as string, options.databaseUrl)
   const store = options.store ?? (ownedStore as ChatStore)
   let shared: SharedParts | undefined
   try {

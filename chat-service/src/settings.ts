@@ -34,6 +34,8 @@ export interface ChatServiceSettings {
   callRingTimeoutMs: number
   /** redis://… shares fan-out and send limits between processes; "": one process, in memory */
   redisUrl: string
+  /** postgres://… keeps the chat in that database (schema "chat"); otherwise DATA_DIR/chat.db */
+  databaseUrl: string
 }
 
 export interface ChatSettings extends ChatServiceSettings {
@@ -84,6 +86,12 @@ export const chatServiceEnv = {
   CHAT_CALL_RING_TIMEOUT_MS: integer(45_000, 5_000, 600_000),
   // The backend reads the same variable for its own route limits.
   REDIS_URL: redisUrl(),
+  // The backend's database; the chat keeps its tables beside the backend's when it is PostgreSQL.
+  // Never repeated in a refusal: it may hold a password.
+  DATABASE_URL: text('', {
+    pattern: /^$|^sqlite:|^postgres(ql)?:\/\/\S+$/i,
+    refusal: (name) => `设置 ${name} 只支持留空（内置 SQLite）、sqlite:<文件路径> 或 postgres://…`,
+  }),
 }
 
 /** A redis:// or rediss:// address, or "" for none; the refusal never repeats it (it may hold a password). */
@@ -120,6 +128,7 @@ export function readChatServiceSettings(env: Env): ChatServiceSettings {
     backendUrl: values.CHAT_BACKEND_URL,
     callRingTimeoutMs: values.CHAT_CALL_RING_TIMEOUT_MS,
     redisUrl: values.REDIS_URL,
+    databaseUrl: values.DATABASE_URL,
   }
 }
 

@@ -1,5 +1,4 @@
 import fs from 'node:fs'
-import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createChatCore, type ChatCore } from '../src/core/chat-core'
 import { MISSED_CALL_TEXT } from '../src/core/calls'
@@ -7,8 +6,7 @@ import { createInProcessFanout } from '../src/fanout/in-process-fanout'
 import { silentLog, type CallReport, type CallReports, type ChatStore, type Clock } from '../src/core/ports'
 import type { ServerFrame, ServerFrameType } from '../src/protocol/frames'
 import { verifyUserSig } from '../src/signature'
-import { openSqliteChatStore } from '../src/store/sqlite-chat-store'
-import { APP_ID, SECRET, sign, tempDir } from './support/chat-server'
+import { APP_ID, SECRET, openTestStore, sign, tempDir } from './support/chat-server'
 
 // Timers the test moves by hand: ring time-outs and call limits run without waiting.
 function manualClock(): Clock & { advance(ms: number): void } {
@@ -60,7 +58,7 @@ let allowedSeconds: number | Error
 
 beforeAll(async () => {
   dataDir = tempDir()
-  store = await openSqliteChatStore(path.join(dataDir, 'chat.db'))
+  store = await openTestStore(dataDir)
 })
 afterAll(async () => {
   await store.close()

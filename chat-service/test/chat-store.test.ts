@@ -1,10 +1,8 @@
 import fs from 'node:fs'
-import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { MessageContent } from '../src/protocol/frames'
 import type { ChatStore, NewMessage } from '../src/core/ports'
-import { openSqliteChatStore } from '../src/store/sqlite-chat-store'
-import { tempDir } from './support/chat-server'
+import { openTestStore, tempDir } from './support/chat-server'
 
 let dir: string
 let store: ChatStore
@@ -12,7 +10,7 @@ let clock = 1_000
 
 beforeEach(async () => {
   dir = tempDir()
-  store = await openSqliteChatStore(path.join(dir, 'chat.db'))
+  store = await openTestStore(dir)
 })
 afterEach(async () => {
   await store.close()
@@ -160,7 +158,7 @@ describe('the database file', () => {
     await store.markRead('consultant1', 'user1', 1)
     await store.close()
 
-    store = await openSqliteChatStore(path.join(dir, 'chat.db'))
+    store = await openTestStore(dir)
     expect(await store.readState('consultant1', 'user1')).toEqual({ lastSeq: 2, readSeq: 1, unread: 1 })
     expect((await store.appendMessage(message('user1', 'consultant1', { clientMsgId: 'kept' }))).duplicate).toBe(true)
     expect(await seqOf(message('user1', 'consultant1'))).toBe(3)

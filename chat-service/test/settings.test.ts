@@ -57,6 +57,7 @@ describe('chat settings', () => {
       backendUrl: '',
       callRingTimeoutMs: 45_000,
       redisUrl: '',
+      databaseUrl: '',
       trustProxy: false,
     })
   })
@@ -83,6 +84,7 @@ describe('chat settings', () => {
       CHAT_BACKEND_URL: 'http://127.0.0.1:3000',
       CHAT_CALL_RING_TIMEOUT_MS: '30000',
       REDIS_URL: 'redis://:pw@redis.internal:6379/2',
+      DATABASE_URL: 'postgres://chat:pw@db.internal/lumora',
       TRUST_PROXY: 'yes',
     })
     expect(settings).toMatchObject({
@@ -103,6 +105,7 @@ describe('chat settings', () => {
       backendUrl: 'http://127.0.0.1:3000',
       callRingTimeoutMs: 30_000,
       redisUrl: 'redis://:pw@redis.internal:6379/2',
+      databaseUrl: 'postgres://chat:pw@db.internal/lumora',
       trustProxy: true,
     })
     expect(fs.existsSync(chatSigningSecretPath(dataDir))).toBe(false)
@@ -125,6 +128,7 @@ describe('chat settings', () => {
     ['CHAT_APP_ID', 'lu mora'],
     ['CHAT_SIGNING_SECRET', 'short'],
     ['REDIS_URL', 'localhost:6379'],
+    ['DATABASE_URL', 'mysql://db/lumora'],
   ])('refuse %s=%s', (name, value) => {
     expect(() => loadChatSettings({ DATA_DIR: freshDir(), CHAT_SIGNING_SECRET: 'x'.repeat(32), [name]: value })).toThrow(ChatSettingsError)
   })
@@ -132,6 +136,7 @@ describe('chat settings', () => {
   it.each([
     ['CHAT_SIGNING_SECRET', 'tiny-secret'],
     ['REDIS_URL', 'redis//:tiny-secret@host'],
+    ['DATABASE_URL', 'postgres//:tiny-secret@host'],
   ])('never echo a refused %s', (name, value) => {
     expect(() => loadChatSettings({ DATA_DIR: freshDir(), [name]: value })).toThrow(ChatSettingsError)
     expect(() => loadChatSettings({ DATA_DIR: freshDir(), [name]: value })).not.toThrow(/tiny-secret/)

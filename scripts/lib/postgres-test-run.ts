@@ -1,7 +1,9 @@
-// With TEST_DATABASE=postgres, one throwaway cluster serves the whole run and every test app gets
-// an empty database of its own in it (see helper.ts), migrated at start-up as in production.
-// Without the binaries the run stays on SQLite and says why.
-import { postgresUnavailable, startThrowawayPostgres, type ThrowawayPostgres } from '../../scripts/lib/throwaway-postgres'
+// The vitest global setup of the server and chat-service projects. With TEST_DATABASE=postgres,
+// one throwaway cluster serves the whole run and every data folder a test makes gets an empty
+// database of its own in it (testDatabaseUrl). Without the binaries the run stays on SQLite and
+// says why.
+import { createHash } from 'node:crypto'
+import { postgresCluster, postgresUnavailable, startThrowawayPostgres, type ThrowawayPostgres } from './throwaway-postgres'
 
 let cluster: ThrowawayPostgres | undefined
 
@@ -19,4 +21,20 @@ export async function setup(): Promise<void> {
 
 export function teardown(): void {
   cluster?.close()
+}
+
+/** This run keeps the tests' data in PostgreSQL. */
+export const onPostgres = (): boolean => process.env.TEST_POSTGRES_PORT !== undefined
+
+/**
+ * On a PostgreSQL run, the database of a data folder (made empty on first use, so an app opened
+ * again on the same folder finds what the first one wrote); "" otherwise.
+ */
+export function testDatabaseUrl(dataDir: string): string {
+  const port = process.env.TEST_POSTGRES_PORT
+  if (!port) return ''
+  const database = postgresCluster(Number(port))
+  const name = `test_${createHash('sha256').update(dataDir).digest('hex').slice(0, 24)}`
+  database.createDatabase(name)
+  return database.url(name)
 }

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -11,7 +10,7 @@ import type { SeedSource } from '../src/seed/seed-demo'
 import { issueToken } from '../src/services/accounts/tokens'
 import { findOrCreateByMobile } from '../src/services/accounts/users'
 import { loadSettings, type Settings } from '../src/settings'
-import { postgresCluster } from '../../scripts/lib/throwaway-postgres'
+import { onPostgres as postgresRun, testDatabaseUrl } from '../../scripts/lib/postgres-test-run'
 import { fixtureContent, fixturePictures } from './fixtures/content'
 import { png } from './fixtures/media'
 
@@ -50,20 +49,15 @@ export function testSettings(dataDir: string, env: Record<string, string> = {}):
   return loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIST_DIR: path.join(dataDir, 'no-app-build'), ...testDatabase(dataDir), ...env })
 }
 
-// On a PostgreSQL run, each data folder has a database of its own, made empty on first use,
-// so an app opened again on the same folder finds what the first one wrote.
+// On a PostgreSQL run, each data folder has a database of its own.
 function testDatabase(dataDir: string): Record<string, string> {
-  const port = process.env.TEST_POSTGRES_PORT
-  if (!port) return {}
-  const cluster = postgresCluster(Number(port))
-  const name = `test_${createHash('sha256').update(dataDir).digest('hex').slice(0, 24)}`
-  cluster.createDatabase(name)
-  return { DATABASE_URL: cluster.url(name) }
+  const url = testDatabaseUrl(dataDir)
+  return url ? { DATABASE_URL: url } : {}
 }
 
 // This run keeps the test apps' data in PostgreSQL: tests of SQLite's own files, write-ahead
 // log and query planner do not apply.
-export const onPostgres = process.env.TEST_POSTGRES_PORT !== undefined
+export const onPostgres = postgresRun()
 
 let mobileCounter = 0
 

@@ -2,7 +2,7 @@
 // an identity sent, read or blanked straight on the chat database. Nothing here reads what others wrote.
 import fs from 'node:fs'
 import { openSqlite } from '@lumora/infra/sqlite'
-import { Kysely, SqliteDialect, sql } from 'kysely'
+import { Kysely, PostgresAdapter, SqliteDialect, sql } from 'kysely'
 import type { ChatDatabase } from './schema'
 
 export interface SentMessage {
@@ -60,7 +60,10 @@ export async function eraseMessagesSentBy(db: Kysely<ChatDatabase>, identities: 
   const senders = identities.filter((identity) => identity !== '')
   if (senders.length === 0) return 0
   return db.transaction().execute(async (trx) => {
-    const search = await sql<{ n: number }>`select count(*) as n from sqlite_master where name = 'message_search'`.execute(trx)
+    const search =
+      trx.getExecutor().adapter instanceof PostgresAdapter
+        ? await sql<{ n: number }>`select count(*) as n from pg_tables where tablename = 'message_search' and schemaname = current_schema()`.execute(trx)
+        : await sql<{ n: number }>`select count(*) as n from sqlite_master where name = 'message_search'`.execute(trx)
     if (Number(search.rows[0]?.n ?? 0) > 0) {
       await sql`delete from message_search where rowid in (select id from messages where sender in (${sql.join(senders)}))`.execute(trx)
     }

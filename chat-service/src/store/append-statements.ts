@@ -1,6 +1,6 @@
 // The statements of the busiest path, storing a one-to-one message, written out once: building
 // and compiling them with the query builder for every message cost more than running them.
-import { CompiledQuery, type Kysely, type Transaction } from 'kysely'
+import { CompiledQuery, PostgresAdapter, type Kysely, type Transaction } from 'kysely'
 import type { ChatDatabase } from './schema'
 
 export const Append = {
@@ -26,6 +26,18 @@ export const Append = {
     from conversation_members m where m.conversation_id = ? and m.ended_reason is null and m.identity = ?`,
 } as const
 
+// PostgreSQL numbers its placeholders; the texts above hold no `?` of their own.
+const numbered = new Map<string, string>()
+function forPostgres(text: string): string {
+  let found = numbered.get(text)
+  if (found === undefined) {
+    let n = 0
+    numbered.set(text, (found = text.replace(/\?/g, () => `$${++n}`)))
+  }
+  return found
+}
+
 export async function run<R>(db: Kysely<ChatDatabase> | Transaction<ChatDatabase>, text: string, parameters: readonly unknown[]): Promise<R[]> {
-  return (await db.executeQuery<R>(CompiledQuery.raw(text, [...parameters]))).rows
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter
+  return (await db.executeQuery<R>(CompiledQuery.raw(postgres ? forPostgres(text) : text, [...parameters]))).rows
 }

@@ -1,6 +1,6 @@
 // ChatStore on Kysely. The SQL is portable (ON CONFLICT, RETURNING, plain arithmetic) except the
 // full-text index, which is SQLite's FTS5 and switched on by the SQLite store.
-import { sql, type Kysely, type Transaction } from 'kysely'
+import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely'
 import type { StoredContent } from '../protocol/frames'
 import {
   ChatRefusal,
@@ -272,6 +272,14 @@ function publicGroup(group: GroupRecord & { conversationId?: number; lastSeq?: n
 
 export function createKyselyChatStore(db: Kysely<ChatDatabase>, onClose: () => Promise<void>, options: KyselyChatStoreOptions = {}): ChatStore {
   const fullText = options.fullText ?? false
+  // SQLite matches trigram phrases in FTS5 and compares ASCII letters in any case with `like`;
+  // PostgreSQL reads both off the pg_trgm index with `ilike`.
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter
+  const bodyContains = (keyword: string) => {
+    const pattern = `%${escapeLike(keyword)}%`
+    return postgres ? sql`s.body ilike ${pattern} escape '\\'` : sql`s.body like ${pattern} escape '\\'`
+  }
+  const bodyMatches = (keyword: string) => (postgres ? bodyContains(keyword) : sql`message_search match ${`"${keyword.replace(/"/g, '""')}"`}`)
   const onDisk = options.onDisk ?? (async () => {})
   /** A write's answer, once it is on disk. */
   const lasting = async <T>(work: Promise<T>): Promise<T> => {
@@ -585,14 +593,13 @@ export function createKyselyChatStore(db: Kysely<ChatDatabase>, onClose: () => P
       let rows: MessageRecord[]
       if (!fullText) rows = []
       else if ([...keyword].length >= TRIGRAM) {
-        const phrase = `"${keyword.replace(/"/g, '""')}"`
         const result = await sql<MessageRecord>`
           select ${MESSAGE_COLUMNS} from message_search s
           join messages msg on msg.id = s.rowid
           join conversation_members m on m.conversation_id = msg.conversation_id and m.identity = ${identity}
           join conversations c on c.id = msg.conversation_id
           left join groups g on g.conversation_id = c.id
-          where message_search match ${phrase} and ${mine}
+          where ${bodyMatches(keyword)} and ${mine}
           order by msg.created_at desc, msg.id desc limit ${query.limit + 1}`.execute(db)
         rows = result.rows
       } else {
@@ -609,7 +616,7 @@ export function createKyselyChatStore(db: Kysely<ChatDatabase>, onClose: () => P
           join message_search s on s.rowid = msg.id
           join conversations c on c.id = msg.conversation_id
           left join groups g on g.conversation_id = c.id
-          where s.body like ${`%${escapeLike(keyword)}%`} escape '\\'
+          where ${bodyContains(keyword)}
           order by msg.created_at desc, msg.id desc limit ${query.limit + 1}`.execute(db)
         rows = result.rows
       }

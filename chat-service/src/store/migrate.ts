@@ -1,8 +1,15 @@
-import type { Kysely } from 'kysely'
+import { Migrator, PostgresAdapter, type Kysely } from 'kysely'
 import { migrateToLatest } from '@lumora/infra/sqlite'
 import { migrations } from './migrations/index'
 
+/** The PostgreSQL schema of the chat tables, beside the backend's own in the same database. */
+export const CHAT_SCHEMA = 'chat'
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run against a schema still being built
 export async function migrateChatDatabase(db: Kysely<any>): Promise<void> {
-  await migrateToLatest(db, migrations)
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return void (await migrateToLatest(db, migrations))
+  // Named, so the backend's own migration table in the same database is not taken for this one.
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, migrationTableSchema: CHAT_SCHEMA })
+  const result = await migrator.migrateToLatest()
+  if (result.error) throw result.error
 }

@@ -2,8 +2,10 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { testDatabaseUrl } from '../../../scripts/lib/postgres-test-run'
 import { signUserSig } from '../../src/signature'
-import { silentLog } from '../../src/core/ports'
+import { silentLog, type ChatStore } from '../../src/core/ports'
+import { openChatStore } from '../../src/store/open-chat-store'
 import { startChatServer, type ChatServiceOptions, type StandaloneChatServer } from '../../src/ws-adapter'
 import type { SignedInFrame } from '../../src/protocol/frames'
 import { connect, type TestClient } from './test-client'
@@ -19,6 +21,9 @@ export function sign(identity: string, options: { appId?: string; secret?: strin
   return signUserSig({ identity, appId: options.appId ?? APP_ID, secret: options.secret ?? SECRET, ttlSeconds: options.ttlSeconds ?? 3600, now: options.now })
 }
 
+/** The store of a data folder as the service opens it: its chat.db, or PostgreSQL on such a run. */
+export const openTestStore = (dataDir: string): Promise<ChatStore> => openChatStore(dataDir, testDatabaseUrl(dataDir))
+
 export interface TestServer extends StandaloneChatServer {
   dataDir: string
   /** Closes the server and removes its data folder. */
@@ -33,6 +38,7 @@ export async function startTestServer(options: Partial<ChatServiceOptions> = {})
     host: '127.0.0.1',
     port: 0,
     log: silentLog,
+    databaseUrl: testDatabaseUrl(dataDir),
     ...options,
     dataDir,
   })
