@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { counselorFixtureSeed, listingIdOf, postIdOf } from '../fixtures/counselors'
+import { recountCounters } from '../../src/services/counselors/counters'
+import { counselorFixtureSeed, listingIdOf, postIdOf, signInAsCounselor } from '../fixtures/counselors'
 import { COUNSELOR, createOrder, orderFields, priceTextPackage } from '../fixtures/orders'
 import { answerOf, postForm } from '../fixtures/sign-in'
 import { removeTempDirs, tempDir } from '../helper'
@@ -20,6 +21,7 @@ afterAll(async () => {
 })
 
 const app = async (url: string, fields: Record<string, string | number> = {}) => answerOf(postForm(c.t, url, fields))
+const app2 = async (url: string, fields: Record<string, string | number>, token: string) => answerOf(postForm(c.t, url, fields, { token }))
 const feed = async () => ((await app('/api/dynamic/goodsDynamic', { goods_id: zhang, page: 1 })).data.data as { content: string }[]).map((p) => p.content)
 const profile = async () => (await app('/api/jeek/info', { goods_id: zhang })).data
 const auditActions = async (kind: string, id: number) =>
@@ -65,6 +67,18 @@ describe('hiding posts and comments', () => {
     expect((await call(c, reviewer, 'GET', `/posts/${postId}/comments`)).json().items[0]).toMatchObject({ id: comment.id, hiddenAt: expect.any(Number) })
     expect((await call(c, reviewer, 'POST', `/comments/${comment.id}/restore`)).statusCode).toBe(200)
     expect((await app('/api/dynamic/goodsDynamicDetails', { dynamic_id: postId })).data.comm).toHaveLength(1)
+  })
+  it('keeps a hidden post from its author too, and the counters equal to the rows', async () => {
+    const id = await postIdOf(c.t.database.db, '较早的动态')
+    const author = await signInAsCounselor(c.t, COUNSELOR)
+    await call(c, reviewer, 'POST', `/posts/${id}/hide`)
+    expect(await app2('/api/dynamic/delete', { dynamic_id: id }, author)).toMatchObject({ code: 0, msg: '动态不存在' })
+    expect(await app2('/api/dynamic/give', { dynamic_id: id, type: 1 }, author)).toMatchObject({ code: 0, msg: '动态不存在' })
+    const counts = () => c.t.database.db.selectFrom('counselor_listings').select('post_count').where('id', '=', zhang).executeTakeFirstOrThrow()
+    const kept = await counts()
+    await recountCounters(c.t.database.db)
+    expect(await counts()).toEqual(kept)
+    await call(c, reviewer, 'POST', `/posts/${id}/restore`)
   })
 })
 
