@@ -1,6 +1,8 @@
 // `npm test`: type checks, the phone build and the import structure side by side, then every vitest
 // project (unit, API, browser journeys), then one line "N passed, N failed" counting each check and
-// each test.
+// each test. `TEST_DATABASE=postgres npm test` runs the server and chat-service projects a second
+// time, side by side with the first, on a throwaway PostgreSQL (skipped, with the reason, when its
+// binaries are missing).
 import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { ensureAppBuilt } from './lib/app-build'
@@ -8,6 +10,7 @@ import { ensureConsoleBuilt } from './lib/console-build'
 import { checkImportStructure } from './lib/import-structure'
 import { ROOT } from './lib/paths'
 import { checkPhoneBuild } from './lib/phone-build'
+import { postgresUnavailable } from './lib/throwaway-postgres'
 import { run } from './lib/run'
 
 interface VitestReport {
@@ -62,14 +65,21 @@ async function checks(): Promise<{ passed: number; failed: number }> {
   return { passed: results.filter(Boolean).length, failed: results.filter((ok) => !ok).length }
 }
 
-async function vitest(extraArgs: string[]): Promise<{ passed: number; failed: number; skipped: number }> {
+interface Tally {
+  passed: number
+  failed: number
+  skipped: number
+}
+
+async function vitest(extraArgs: string[], database: 'sqlite' | 'postgres' = 'sqlite'): Promise<Tally> {
   const outDir = join(ROOT, '.test-data')
   mkdirSync(outDir, { recursive: true })
-  const outputFile = join(outDir, 'vitest.json')
+  const outputFile = join(outDir, database === 'postgres' ? 'vitest-postgres.json' : 'vitest.json')
+  const env: NodeJS.ProcessEnv = { ...process.env, TEST_DATABASE: database === 'postgres' ? 'postgres' : '' }
   const result = await run(
     join(ROOT, 'node_modules', '.bin', 'vitest'),
     ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${outputFile}`, ...extraArgs],
-    { cwd: ROOT },
+    { cwd: ROOT, env },
   )
   let report: VitestReport
   try {
@@ -83,15 +93,27 @@ async function vitest(extraArgs: string[]): Promise<{ passed: number; failed: nu
   return { passed: report.numPassedTests, failed, skipped: report.numPendingTests }
 }
 
+// The server and the chat service again, their data in PostgreSQL: only when asked for.
+async function postgresRun(extraArgs: string[]): Promise<Tally> {
+  if (process.env.TEST_DATABASE !== 'postgres') return { passed: 0, failed: 0, skipped: 0 }
+  const unavailable = postgresUnavailable()
+  if (unavailable) {
+    console.log(unavailable)
+    return { passed: 0, failed: 0, skipped: 0 }
+  }
+  return vitest(['--project', 'server', '--project', 'chat-service', ...extraArgs], 'postgres')
+}
+
 async function main() {
   const extraArgs = process.argv.slice(2)
   // the two browser builds are apart and run side by side
   await Promise.all([ensureAppBuilt(), ensureConsoleBuilt()])
   const checked = await checks()
-  const tests = await vitest(extraArgs)
-  const passed = checked.passed + tests.passed
-  const failed = checked.failed + tests.failed
-  console.log(`\n${passed} passed, ${failed} failed${tests.skipped ? `, ${tests.skipped} skipped` : ''}`)
+  const [tests, onPostgres] = await Promise.all([vitest(extraArgs), postgresRun(extraArgs)])
+  const passed = checked.passed + tests.passed + onPostgres.passed
+  const failed = checked.failed + tests.failed + onPostgres.failed
+  const skipped = tests.skipped + onPostgres.skipped
+  console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`)
   process.exit(failed === 0 ? 0 : 1)
 }
 
