@@ -2,6 +2,19 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { launchBrowser, pageUrl, phoneContext, screenshot } from '../src/browser'
+import {
+  askWithdrawal,
+  bindPayoutAccount,
+  buyAndComplete,
+  earnedBalance,
+  less,
+  openWithdrawalForm,
+  pageOf,
+  payOut,
+  toast,
+  WALLET,
+  walletMoney,
+} from '../src/counselor-wallet'
 import { claimNewcomerCoupon, signInBySms } from '../src/journey'
 import { ROOT, startSystem, type RunningSystem } from '../src/system'
 
@@ -16,9 +29,7 @@ const POST_PICTURE = join(ROOT, 'server/src/seed/pictures/post-03.png')
 const INTRO_VIDEO = join(ROOT, 'server/src/seed/pictures/intro-video-2.mp4')
 const NEW_NAME = '晴空老师'
 const POST_TEXT = '今天和大家聊聊如何与焦虑相处：先觉察，再接纳。'
-
-const pageOf = (page: Page, path: string) => page.locator(`uni-page[data-page="${path}"]`)
-const toast = (page: Page, text: string) => page.locator('uni-toast').getByText(text).waitFor()
+const PAYEE = { account: 'wx_qingkong_01', name: '晴空' }
 
 /** Opens a page as a fresh load, so a page the stack already holds is not shown as it was. */
 async function openFresh(page: Page, path: string) {
@@ -184,6 +195,25 @@ describe("a counselor's own workspace", () => {
 
     await openFresh(client, `pages/home/consultant?id=${listingId}`)
     await pageOf(client, 'pages/home/consultant').getByText(POST_TEXT).waitFor()
+  })
+
+  it('earns from a completed order, binds a payout account, withdraws, and sees the payout in the wallet', async () => {
+    await buyAndComplete(client, system, listingId)
+    const earned = await earnedBalance(counselor, system)
+    expect(Number(earned)).toBeGreaterThan(5)
+    await screenshot(counselor, 'counselor-wallet-earned')
+
+    await bindPayoutAccount(counselor, system, PAYEE, 'counselor')
+    await earnedBalance(counselor, system)
+    await askWithdrawal(counselor, await openWithdrawalForm(counselor), '5')
+    const left = less(earned, '5')
+    await expect.poll(() => walletMoney(counselor)).toBe(left)
+
+    await payOut(system, '5', PAYEE.account)
+    await openFresh(counselor, WALLET)
+    await pageOf(counselor, WALLET).getByText('提现成功').waitFor()
+    expect(await walletMoney(counselor)).toBe(left)
+    await screenshot(counselor, 'counselor-wallet-paid')
   })
 
   it('reads the system notices, the counselor ones too, and opens one', async () => {
