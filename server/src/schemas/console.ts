@@ -432,6 +432,45 @@ export type OrderItem = Static<typeof OrderItem>
 export const OrderPage = Page(OrderItem)
 export type OrderPage = Page<OrderItem>
 
+// Every attempt to pay for the order, the newest first.
+export const OrderPayment = Type.Object({
+  id: Type.Integer(),
+  tradeNo: Type.String(),
+  method: Type.String(),
+  amount: Type.String(),
+  status: Type.String(),
+  refundNo: Type.String(),
+  createdAt: Type.Integer(),
+  paidAt: Type.Union([Type.Integer(), Type.Null()]),
+  refundedAt: Type.Union([Type.Integer(), Type.Null()]),
+})
+export type OrderPayment = Static<typeof OrderPayment>
+
+// A call the chat service metered for the order; times in Unix seconds.
+export const OrderCall = Type.Object({
+  callId: Type.String(),
+  media: Type.Union([Type.Literal('audio'), Type.Literal('video')]),
+  allowedSeconds: Type.Integer(),
+  beginAt: Type.Integer(),
+  endAt: Type.Union([Type.Integer(), Type.Null()]),
+  endReason: Type.String(),
+  chargedMinutes: Type.Union([Type.Integer(), Type.Null()]),
+})
+export type OrderCall = Static<typeof OrderCall>
+
+// A ledger row booked against one of the order's payments: the client's payment and refund,
+// the counselor's earning, a partner's commission.
+export const OrderLedgerRow = Type.Object({
+  id: Type.Integer(),
+  userId: Type.Integer(),
+  kind: Type.String(),
+  account: Type.String(),
+  amount: Type.String(),
+  note: Type.String(),
+  createdAt: Type.Integer(),
+})
+export type OrderLedgerRow = Static<typeof OrderLedgerRow>
+
 export const OrderDetail = Type.Intersect([
   OrderItem,
   Type.Object({
@@ -447,6 +486,12 @@ export const OrderDetail = Type.Intersect([
     refundNo: Type.String(),
     // whether the console may refund it now (paid, and not yet completed)
     refundable: Type.Boolean(),
+    // the text consultation's window, once the counselor opened it (Unix seconds)
+    textStart: Type.Union([Type.Integer(), Type.Null()]),
+    textEnd: Type.Union([Type.Integer(), Type.Null()]),
+    payments: Type.Array(OrderPayment),
+    calls: Type.Array(OrderCall),
+    ledger: Type.Array(OrderLedgerRow),
   }),
 ])
 export type OrderDetail = Static<typeof OrderDetail>

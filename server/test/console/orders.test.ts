@@ -48,4 +48,36 @@ describe('orders in the console', () => {
       ['order.refund', { status: 'refund', amount: '99.90', reason: '咨询师无法服务' }],
     ])
   })
+
+  it('shows a refunded order with its payment, its metered calls in seconds and the ledger rows of its payment', async () => {
+    const { token } = await c.t.signIn()
+    const id = await paidOrder(c.t, token, goodsId)
+    await c.t.database.db
+      .insertInto('calls')
+      .values({
+        call_id: 'call-1',
+        order_id: id,
+        media: 'audio',
+        allowed_seconds: 900,
+        begin_at: 1_800_000_000_500,
+        end_at: 1_800_000_120_999,
+        end_reason: 'hangup',
+        charged_minutes: 3,
+      })
+      .execute()
+    expect((await call(c, finance, 'POST', `/orders/${id}/refund`, { reason: '重复下单' })).statusCode).toBe(200)
+
+    const detail = (await call(c, finance, 'GET', `/orders/${id}`)).json()
+    expect(detail).toMatchObject({ status: 'refund', refundable: false, textStart: null })
+    expect(detail.payments).toHaveLength(1)
+    expect(detail.payments[0]).toMatchObject({ amount: '99.90', status: 'refunded', tradeNo: detail.tradeNo, refundNo: detail.refundNo })
+    expect(detail.refundNo).not.toBe('')
+    expect(detail.calls).toEqual([
+      { callId: 'call-1', media: 'audio', allowedSeconds: 900, beginAt: 1_800_000_000, endAt: 1_800_000_120, endReason: 'hangup', chargedMinutes: 3 },
+    ])
+    expect(detail.ledger.map((row: { kind: string; amount: string }) => [row.kind, row.amount])).toEqual([
+      ['credit', '99.90'],
+      ['refund', '99.90'],
+    ])
+  })
 })

@@ -144,10 +144,13 @@ export async function orderDetail(db: Kysely<Database>, id: number): Promise<Ord
       'p.trade_no',
       'p.status as payment_status',
       'p.refund_no',
+      'o.text_start',
+      'o.text_end',
     ])
     .where('o.id', '=', id)
     .executeTakeFirst()
   if (!row) throw notFound('订单')
+  const { payments, calls, ledger } = await orderRecords(db, id, row.payment_id)
   return {
     ...itemOf(row),
     minutes: row.minutes,
@@ -160,6 +163,70 @@ export async function orderDetail(db: Kysely<Database>, id: number): Promise<Ord
     paymentStatus: row.payment_status ?? '',
     refundNo: row.refund_no ?? '',
     refundable: REFUNDABLE.includes(row.status) && row.payment_status === 'paid',
+    textStart: row.text_start,
+    textEnd: row.text_end,
+    payments,
+    calls,
+    ledger,
+  }
+}
+
+const msToSeconds = (ms: number) => Math.floor(ms / 1000)
+
+// What the order left behind: its payment attempts, the calls metered against it, and the ledger
+// rows booked against its payments.
+async function orderRecords(db: Kysely<Database>, id: number, paymentId: number | null) {
+  const payments = await db
+    .selectFrom('payments')
+    .select(['id', 'trade_no', 'method', 'amount_fen', 'status', 'refund_no', 'created_at', 'paid_at', 'refunded_at'])
+    .where((eb) => eb.or([eb.and([eb('purpose', '=', 'order'), eb('target_id', '=', id)]), ...(paymentId === null ? [] : [eb('id', '=', paymentId)])]))
+    .orderBy('id', 'desc')
+    .execute()
+  const calls = await db
+    .selectFrom('calls')
+    .select(['call_id', 'media', 'allowed_seconds', 'begin_at', 'end_at', 'end_reason', 'charged_minutes'])
+    .where('order_id', '=', id)
+    .orderBy('begin_at')
+    .execute()
+  const paymentIds = payments.map((payment) => payment.id)
+  const ledger = paymentIds.length
+    ? await db
+        .selectFrom('ledger')
+        .select(['id', 'user_id', 'kind', 'account', 'amount_fen', 'note', 'created_at'])
+        .where('payment_id', 'in', paymentIds)
+        .orderBy('id')
+        .execute()
+    : []
+  return {
+    payments: payments.map((p) => ({
+      id: p.id,
+      tradeNo: p.trade_no,
+      method: p.method,
+      amount: fenToYuan(p.amount_fen),
+      status: p.status,
+      refundNo: p.refund_no ?? '',
+      createdAt: p.created_at,
+      paidAt: p.paid_at,
+      refundedAt: p.refunded_at,
+    })),
+    calls: calls.map((c) => ({
+      callId: c.call_id,
+      media: c.media,
+      allowedSeconds: c.allowed_seconds,
+      beginAt: msToSeconds(c.begin_at),
+      endAt: c.end_at === null ? null : msToSeconds(c.end_at),
+      endReason: c.end_reason ?? '',
+      chargedMinutes: c.charged_minutes,
+    })),
+    ledger: ledger.map((l) => ({
+      id: l.id,
+      userId: l.user_id,
+      kind: l.kind,
+      account: l.account,
+      amount: fenToYuan(l.amount_fen),
+      note: l.note,
+      createdAt: l.created_at,
+    })),
   }
 }
 
