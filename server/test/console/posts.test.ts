@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { recountCounters } from '../../src/services/counselors/counters'
 import { counselorFixtureSeed, listingIdOf, postIdOf, signInAsCounselor } from '../fixtures/counselors'
-import { COUNSELOR, createOrder, orderFields, priceTextPackage } from '../fixtures/orders'
+import { COUNSELOR, createOrder, orderFields, priceTextPackage, seekOrder } from '../fixtures/orders'
 import { answerOf, postForm } from '../fixtures/sign-in'
 import { removeTempDirs, tempDir } from '../helper'
 import { buildConsoleApp, call, makeOperator, signIn, type ConsoleTest, type Session } from './console-fixture'
@@ -89,13 +89,15 @@ describe('hiding a counselor listing', () => {
     const listed = async () => ((await app('/api/jeek/index', { page: 1 })).data.data as { id: number }[]).map((card) => card.id)
     const found = async () => ((await app('/api/jeek/index', { page: 1, keyword: '张安心' })).data.data as { id: number }[]).map((card) => card.id)
 
+    const unpaid = await createOrder(c.t, token, orderFields(goodsId, '99.9'))
     expect((await call(c, reviewer, 'POST', `/listings/${goodsId}/hide`)).statusCode).toBe(200)
+    expect(await seekOrder(c.t, token, 'pay_order', { order_id: unpaid.data.order_id, pay_type: 'alipay' })).toMatchObject({ code: 0, msg: '该订单无法支付' })
     expect(await listed()).not.toContain(goodsId)
     expect(await found()).toEqual([])
     expect((await app('/api/jeek/info', { goods_id: goodsId })).code).toBe(0)
     expect(await feed()).toEqual([])
     expect((await createOrder(c.t, token, orderFields(goodsId, '99.9'))).code).toBe(0)
-    expect(await c.t.database.db.selectFrom('orders').select('id').where('listing_id', '=', goodsId).execute()).toEqual([])
+    expect(await c.t.database.db.selectFrom('orders').select('id').where('listing_id', '=', goodsId).execute()).toEqual([{ id: unpaid.data.order_id }])
 
     expect((await call(c, reviewer, 'POST', `/listings/${goodsId}/restore`)).statusCode).toBe(200)
     expect(await listed()).toContain(goodsId)

@@ -54,7 +54,7 @@ const ownOrderToPay = preparedQuery<{ orderId: number; userId: number }>()((db, 
   db
     .selectFrom('orders as o')
     .innerJoin('counselor_listings as l', 'l.id', 'o.listing_id')
-    .select(['o.id', 'o.status', 'o.createtime', 'o.pay_fen', 'o.order_type', 'o.duration_name', 'l.name'])
+    .select(['o.id', 'o.status', 'o.createtime', 'o.pay_fen', 'o.order_type', 'o.duration_name', 'l.name', 'l.hidden_at'])
     .where('o.id', '=', p('orderId'))
     .where('o.user_id', '=', p('userId')),
 )
@@ -67,6 +67,8 @@ export async function payOrder(deps: PaymentDeps, userId: number, orderId: numbe
     const order = await ownOrderToPay.first(trx, { orderId, userId })
     if (!order) throw new Refusal(orderTexts.missing)
     if (order.status !== 'paytreat') throw new Refusal(order.status === 'cancelled' ? orderTexts.notPayable : orderTexts.paid)
+    // a counselor the operators hid takes no orders, nor payment of one made before
+    if (order.hidden_at !== null) throw new Refusal(orderTexts.notPayable)
     // An order past its lifetime closes here and is then refused like any closed one.
     if (order.createtime <= now - unpaidTtlSeconds) {
       await closeUnpaidOrders(trx, [order.id], now)
