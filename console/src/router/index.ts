@@ -14,6 +14,9 @@ const PAGE_COMPONENTS: Record<string, () => Promise<unknown>> = {
   posts: () => import('@/pages/PostsPage.vue'),
   'partner-applications': () => import('@/pages/PartnerApplicationsPage.vue'),
   'partner-levels': () => import('@/pages/PartnerLevelsPage.vue'),
+  content: () => import('@/pages/ContentPage.vue'),
+  assessments: () => import('@/pages/AssessmentsPage.vue'),
+  ledger: () => import('@/pages/LedgerPage.vue'),
   accounts: () => import('@/pages/AccountsPage.vue'),
   audit: () => import('@/pages/AuditPage.vue'),
 }
