@@ -33,6 +33,7 @@ export type {
   VerifySignature,
 } from './core/ports'
 export { openSqliteChatStore, chatDatabasePath } from './store/sqlite-chat-store'
+export { openChatStore } from './store/open-chat-store'
 // Operators read the per-day safety counts through the store's safetyEventCounts, by China-time day.
 export { chinaDay } from './core/safety'
 export { createKyselyChatStore } from './store/kysely-chat-store'

@@ -1,17 +1,16 @@
-import path from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../../src/db/connection'
 import { migrateToLatest } from '../../src/db/migrate'
 import { NonFiniteParameter } from '../../src/db/finite-parameters'
 import { findOrCreateByMobile } from '../../src/services/accounts/users'
-import { removeTempDirs, tempDir } from '../helper'
+import { removeTempDirs, tempDir, testSettings } from '../helper'
 
 describe('query parameters', () => {
   afterAll(removeTempDirs)
 
   it.each([Infinity, -Infinity, NaN])('never bind %s, so no row can hold it', async (value) => {
-    const handle = openDatabase({ kind: 'sqlite', file: path.join(tempDir(), 'lumora.db') })
+    const handle = openDatabase(testSettings(tempDir()).database)
     try {
       await migrateToLatest(handle.db)
       const user = await findOrCreateByMobile(handle.db, '13900000001')

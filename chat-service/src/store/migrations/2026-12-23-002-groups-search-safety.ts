@@ -65,9 +65,10 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   if (postgres) {
     // The same rows under a pg_trgm index, which `ilike '%…%'` reads; rowid is the message's id.
-    await sql`create extension if not exists pg_trgm`.execute(db)
+    // The extension lives in public, where the backend's search finds it too.
+    await sql`create extension if not exists pg_trgm with schema public`.execute(db)
     await sql`create table message_search (rowid integer primary key references messages (id) on delete cascade, body text not null)`.execute(db)
-    await sql`create index message_search_body on message_search using gin (body gin_trgm_ops)`.execute(db)
+    await sql`create index message_search_body on message_search using gin (body public.gin_trgm_ops)`.execute(db)
     await sql`insert into message_search (rowid, body) select id, payload::json ->> 'text' from messages where type = 'text'`.execute(db)
   } else {
     // Trigram tokens find a Chinese word inside a sentence; rowid is the message's id.

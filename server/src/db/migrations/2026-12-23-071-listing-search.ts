@@ -56,7 +56,7 @@ export async function down(db: Kysely<any>): Promise<void> {
 // One row per listing, rebuilt by triggers as on SQLite; `like '%…%'` over it
 // reads the trigram index for three characters or more.
 async function upPostgres(db: Kysely<any>): Promise<void> {
-  await sql`create extension if not exists pg_trgm`.execute(db)
+  await sql`create extension if not exists pg_trgm with schema public`.execute(db)
   await sql`create table listing_search (listing_id integer primary key references counselor_listings (id) on delete cascade, body text not null)`.execute(db)
   await sql`create index listing_search_body on listing_search using gin (body gin_trgm_ops)`.execute(db)
   await sql`create function listing_search_refresh(listing integer) returns void language sql as $$
