@@ -10,6 +10,8 @@ export const AUDIT_ACTION_LABELS: Partial<Record<AuditAction, string>> & Record<
   'operator.signout': '退出登录',
   'operator.reset': '重置账号',
   'operator.lock': '账号被锁定',
+  'operator.disable': '停用运营账号',
+  'operator.enable': '启用运营账号',
   'certification.approve': '通过认证申请',
   'certification.refuse': '拒绝认证申请',
   'certification.verify': '核验资格证书',
@@ -30,6 +32,8 @@ export const AUDIT_ACTION_LABELS: Partial<Record<AuditAction, string>> & Record<
   'account.enable': '启用账号',
   'withdrawal.approve': '通过提现申请',
   'withdrawal.refuse': '拒绝提现申请',
+  'order.refund': '订单退款',
+  'order.refund-failed': '订单退款失败',
 }
 
 export const TARGET_KINDS: Record<string, string> = {
@@ -43,6 +47,7 @@ export const TARGET_KINDS: Record<string, string> = {
   'partner-application': '合伙人申请',
   'partner-level': '合伙人等级',
   withdrawal: '提现申请',
+  order: '订单',
 }
 
 // The recorded fields in words; one not named here shows as it is recorded.
@@ -68,6 +73,7 @@ const FIELD_LABELS: Record<string, string> = {
   reason: '原因',
   name: '名称',
   role: '角色',
+  amount: '金额（元）',
 }
 
 export function actionLabel(action: string): string {

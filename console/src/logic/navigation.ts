@@ -28,10 +28,12 @@ export const CONSOLE_PAGES: readonly ConsolePage[] = [
   { name: 'posts', path: '/posts', title: '动态与评论', roles: ['reviewer', 'admin'] },
   { name: 'partner-applications', path: '/partner-applications', title: '合伙人申请', roles: ['reviewer', 'admin'] },
   { name: 'partner-levels', path: '/partner-levels', title: '合伙人等级', roles: ['finance', 'admin'] },
+  { name: 'orders', path: '/orders', title: '订单管理', roles: ['finance', 'admin'] },
   { name: 'ledger', path: '/ledger', title: '资金流水', roles: ['finance', 'admin'] },
   { name: 'content', path: '/content', title: '内容管理', roles: ['content', 'admin'] },
   { name: 'assessments', path: '/assessments', title: '测评管理', roles: ['content', 'admin'] },
   { name: 'accounts', path: '/accounts', title: '用户管理', roles: ['admin'] },
+  { name: 'operators', path: '/operators', title: '运营账号', roles: ['admin'] },
   { name: 'audit', path: '/audit', title: '操作日志', roles: ['admin'] },
 ]
 
