@@ -71,6 +71,9 @@ export interface PostgresOptions {
 
 export function postgresDialect(url: string, options: PostgresOptions): PostgresDialect {
   const pool = new pg.Pool({ connectionString: url, types, ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}) })
+  // An idle connection the server ended (a restart, a fail-over) is dropped and replaced at the next
+  // query; unheard, its error would end the process.
+  pool.on('error', () => undefined)
   return new OneAtATimeDialect(
     {
       pool,
