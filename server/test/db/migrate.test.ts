@@ -1,16 +1,15 @@
-import path from 'node:path'
 import { Migrator, NO_MIGRATIONS } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../../src/db/connection'
 import { migrateToLatest } from '../../src/db/migrate'
 import { migrations } from '../../src/db/migrations/index'
-import { removeTempDirs, tempDir } from '../helper'
+import { removeTempDirs, tempDir, testSettings } from '../helper'
 
 describe('migrations', () => {
   afterAll(removeTempDirs)
 
   it('apply in order, undo completely, and apply again', async () => {
-    const handle = openDatabase({ kind: 'sqlite', file: path.join(tempDir(), 'lumora.db') })
+    const handle = openDatabase(testSettings(tempDir()).database)
     try {
       const first = await migrateToLatest(handle.db)
       expect(first.results?.map((r) => r.migrationName)).toEqual(Object.keys(migrations).sort())

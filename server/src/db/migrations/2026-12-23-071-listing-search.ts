@@ -42,8 +42,11 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   if (isPostgres(db)) {
-    await sql`drop table listing_search`.execute(db)
+    await sql`drop trigger listing_search_listing on counselor_listings`.execute(db)
+    await sql`drop trigger listing_search_category on listing_categories`.execute(db)
+    await sql`drop trigger listing_search_category_name on categories`.execute(db)
     await sql`drop function listing_search_follow, listing_search_refresh`.execute(db)
+    await sql`drop table listing_search`.execute(db)
     return
   }
   for (const trigger of ['added', 'changed', 'removed', 'category_added', 'category_removed', 'category_renamed']) {
