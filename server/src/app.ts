@@ -14,6 +14,7 @@ import contextPlugin from './plugins/context'
 import durableAnswersPlugin from './plugins/durable-answers'
 import envelopePlugin, { answerFrameworkError } from './plugins/envelope'
 import rateLimitPlugin from './plugins/rate-limit'
+import { attachRedis } from './lib/redis'
 import securityHeadersPlugin, { withSecurityHeaders } from './plugins/security-headers'
 import slowRequestsPlugin from './plugins/slow-requests'
 import consoleStaticPlugin from './plugins/console-static'
@@ -166,7 +167,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   app.register(browseHistoryPlugin)
   app.register(formbody)
   // Before the routes: it fits the routes that name a limit as they are added.
-  app.register(rateLimitPlugin)
+  app.register(rateLimitPlugin, settings.redisUrl ? { redis: attachRedis(app, settings.redisUrl) } : {})
 
   // Requests without a body (a bare POST) validate as an empty form.
   app.addHook('preValidation', async (request) => {

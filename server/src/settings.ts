@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Type } from '@sinclair/typebox'
-import { chatIdentityEnv, readChatServiceSettings, type ChatServiceSettings } from '@lumora/chat-service/settings'
+import { chatIdentityEnv, readChatServiceSettings, redisUrl, type ChatServiceSettings } from '@lumora/chat-service/settings'
 import { boolean, custom, folder, integer, oneOf, readEnv, SettingsError, text, type Env, type Setting } from '@lumora/infra/env-settings'
 import { fenToYuan, yuanToFen } from './lib/money'
 
@@ -49,6 +49,8 @@ export interface Settings {
   slowRequestMs: number
   seedDemo: boolean
   trustProxy: boolean
+  // redis://… : the route limits are counted there, shared by every process using it; '': in memory.
+  redisUrl: string
   sms: SmsSettings
   chat: ChatSigningSettings
   // The embedded chat service's own settings (path, sign-in limits), read with the rest.
@@ -184,6 +186,8 @@ const serverEnv = {
   SLOW_REQUEST_MS: integer(200, 0, 600_000),
   SEED_DEMO: boolean(true),
   TRUST_PROXY: boolean(false),
+  // Read by the embedded chat service too, for its fan-out and send limit.
+  REDIS_URL: redisUrl(),
   SMS_PROVIDER: oneOf(SMS_PROVIDERS, 'console', onlySupports(SMS_PROVIDERS)),
   SMS_CODE_TTL_SECONDS: integer(300, 30, 3600),
   SMS_CODE_MAX_ATTEMPTS: integer(5, 1, 20),
@@ -242,6 +246,7 @@ export function loadSettings(env: Env = process.env): Settings {
     slowRequestMs: values.SLOW_REQUEST_MS,
     seedDemo: values.SEED_DEMO,
     trustProxy: values.TRUST_PROXY,
+    redisUrl: values.REDIS_URL,
     sms: {
       provider: values.SMS_PROVIDER,
       codeTtlSeconds: values.SMS_CODE_TTL_SECONDS,

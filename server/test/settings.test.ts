@@ -18,6 +18,7 @@ describe('loadSettings', () => {
       logLevel: 'info',
       seedDemo: true,
       trustProxy: false,
+      redisUrl: '',
       sms: { provider: 'console', codeTtlSeconds: 300, maxAttempts: 5, resendSeconds: 60, dailyLimit: 10, sendsPerAddressHour: 30 },
       chat: { appId: 'lumora', sigTtlSeconds: 604_800, signingSecret: undefined },
     })
@@ -77,6 +78,7 @@ describe('loadSettings', () => {
       maxGroupMembers: 200,
       backendUrl: '',
       callRingTimeoutMs: 45_000,
+      redisUrl: '',
     })
     expect(loadSettings({ CHAT_PATH: '/ws', CHAT_SIGNIN_TIMEOUT_MS: '5000', CHAT_MAX_PENDING_PER_ADDRESS: '3' }).chatService).toMatchObject({
       path: '/ws',
@@ -109,6 +111,7 @@ describe('loadSettings', () => {
     ['CHAT_SIGNING_SECRET', 'too-short', /CHAT_SIGNING_SECRET 至少需要 32/],
     ['CHAT_PATH', 'chat', /CHAT_PATH 应以 \/ 开头/],
     ['CHAT_MAX_PENDING_TOTAL', '0', /CHAT_MAX_PENDING_TOTAL/],
+    ['REDIS_URL', 'http://cache:6379', /REDIS_URL 应为 redis:\/\//],
   ])('refuses %s=%s with a message naming the setting', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrowError(SettingsError)
     expect(() => loadSettings({ [name]: value })).toThrowError(message)
