@@ -1,9 +1,43 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeUni, type FakeUni } from '../support/fake-uni'
 import { mountPage } from '../support/page-harness'
 import DeleteAccountPage from '@/pages/user/set/delete-account.vue'
+import DataExportPage from '@/pages/user/set/data-export.vue'
+import { saveTextFile } from '@/platform/device/save-file'
 import { deletionFormProblem } from '@/account-data/deletion-form'
 import { STORAGE_KEYS } from '@/common/storage'
+
+vi.mock('@/platform/device/save-file', () => ({ saveTextFile: vi.fn(() => Promise.resolve({ where: 'downloads' })) }))
+
+describe('data-export page', () => {
+  let fake: FakeUni
+  let answer: { code: number; msg: string; data: unknown }
+
+  beforeEach(() => {
+    fake = installFakeUni()
+    vi.mocked(saveTextFile).mockClear()
+    fake.respond((req) => (req.url === '/api/user/exportData' ? { data: answer } : { data: { code: 0, msg: '未知接口' } }))
+  })
+
+  it('saves the file under the name the server gave', async () => {
+    answer = { code: 1, msg: '', data: { filename: 'lumora-my-data-7-2026-12-24.json', content: '{\n  "说明": {}\n}\n' } }
+    const page = await mountPage(DataExportPage)
+    await page.tapText('导出我的数据')
+    await new Promise((resolve) => setTimeout(resolve))
+    expect(vi.mocked(saveTextFile).mock.calls).toEqual([['lumora-my-data-7-2026-12-24.json', '{\n  "说明": {}\n}\n']])
+    expect(page.wrapper.find('.export__result').text()).toBe('已下载 lumora-my-data-7-2026-12-24.json')
+  })
+
+  it('saves nothing when the export is refused', async () => {
+    answer = { code: 0, msg: '导出太频繁，请一分钟后再试', data: null }
+    const page = await mountPage(DataExportPage)
+    await page.tapText('导出我的数据')
+    await new Promise((resolve) => setTimeout(resolve))
+    expect(saveTextFile).not.toHaveBeenCalled()
+    expect(fake.toasts.map((t) => t.title)).toEqual(['导出太频繁，请一分钟后再试'])
+    expect(page.wrapper.find('.export__result').exists()).toBe(false)
+  })
+})
 
 describe('the erasure form', () => {
   it.each([
