@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperatorRole } from '../../src/schemas/console'
+import { multipartBody, png, text } from '../fixtures/media'
 import { removeTempDirs } from '../helper'
-import { buildConsoleApp, call, makeOperator, signIn, type ConsoleTest, type Session } from './console-fixture'
+import { buildConsoleApp, call, makeOperator, ORIGIN, signIn, type ConsoleTest, type Session } from './console-fixture'
 
 let c: ConsoleTest
 const sessions = {} as Record<OperatorRole, Session>
@@ -91,5 +92,32 @@ describe('a change is seen by the app at once', () => {
     ['an unknown text page', 'POST', '/content/agreements/nope', { value: '' }, 400],
   ] as const)('refuses %s', async (_name, method, url, body, status) => {
     expect((await call(c, sessions.content, method, url, body)).statusCode).toBe(status)
+  })
+})
+
+describe('a picture for content', () => {
+  const upload = (bytes: Buffer, session = sessions.content) => {
+    const { payload, headers } = multipartBody([{ name: 'file', filename: 'a.png', type: 'image/png', bytes }])
+    return c.t.inject({
+      method: 'POST',
+      url: '/console/api/content/upload',
+      payload,
+      headers: { ...headers, cookie: session.cookie, 'x-csrf-token': session.csrf, origin: ORIGIN },
+    })
+  }
+
+  it('is stored as a public upload the app can show', async () => {
+    const res = await upload(png)
+    expect(res.statusCode).toBe(200)
+    const { url } = res.json()
+    expect(url).toMatch(/^\/uploads\//)
+    expect((await c.t.inject(url)).statusCode).toBe(200)
+  })
+
+  it.each([
+    ['a file that is no picture', text, 'content' as const, 400],
+    ['a reviewer', png, 'reviewer' as const, 403],
+  ])('is refused for %s', async (_name, bytes, role, status) => {
+    expect((await upload(bytes, sessions[role])).statusCode).toBe(status)
   })
 })
