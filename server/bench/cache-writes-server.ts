@@ -40,6 +40,8 @@ async function main(): Promise<void> {
     await seeded.ready()
     await seeded.close()
     const { fillScale } = await import('./scale-fill')
+    // the bench runs on its own SQLite folder (no DATABASE_URL is read)
+    if (settings.database.kind !== 'sqlite') throw new Error('the cache bench fills a SQLite file')
     await fillScale(settings.database.file, factor, Math.floor(Date.now() / 1000))
   }
   const app = buildApp(settings, { logStream: { write: () => {} } })

@@ -18,10 +18,7 @@ export type OAuthProviderName = 'sandbox'
 
 export type PayoutProviderName = 'sandbox'
 
-export interface DatabaseSetting {
-  kind: 'sqlite'
-  file: string
-}
+export type DatabaseSetting = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string }
 
 export interface Settings {
   port: number
@@ -378,9 +375,7 @@ function publicUrl(raw: string): string {
 
 function database(raw: string, dataDir: string): DatabaseSetting {
   if (raw === '') return { kind: 'sqlite', file: path.join(dataDir, 'lumora.db') }
-  if (/^postgres(ql)?:\/\//i.test(raw)) {
-    throw new SettingsError('设置 DATABASE_URL：暂不支持 PostgreSQL（not yet supported），请留空以使用内置 SQLite 数据库')
-  }
+  if (/^postgres(ql)?:\/\//i.test(raw)) return { kind: 'postgres', url: raw }
   if (raw.startsWith('sqlite:')) {
     const file = raw.slice('sqlite:'.length).replace(/^\/\//, '')
     if (file === '') throw new SettingsError('设置 DATABASE_URL：sqlite: 后缺少数据库文件路径')

@@ -79,12 +79,21 @@ describe('loadSettings', () => {
       backendUrl: '',
       callRingTimeoutMs: 45_000,
       redisUrl: '',
+      databaseUrl: '',
     })
     expect(loadSettings({ CHAT_PATH: '/ws', CHAT_SIGNIN_TIMEOUT_MS: '5000', CHAT_MAX_PENDING_PER_ADDRESS: '3' }).chatService).toMatchObject({
       path: '/ws',
       signInTimeoutMs: 5000,
       maxPendingPerAddress: 3,
     })
+  })
+
+  it.each([
+    ['postgres://user@db/lumora', { kind: 'postgres', url: 'postgres://user@db/lumora' }],
+    ['postgresql://db:5433/lumora', { kind: 'postgres', url: 'postgresql://db:5433/lumora' }],
+    ['sqlite:/srv/lumora.db', { kind: 'sqlite', file: '/srv/lumora.db' }],
+  ])('reads DATABASE_URL=%s', (raw, database) => {
+    expect(loadSettings({ DATABASE_URL: raw }).database).toEqual(database)
   })
 
   it('resolves a relative DATA_DIR from the working directory', () => {
@@ -99,7 +108,6 @@ describe('loadSettings', () => {
     ['SEED_DEMO', 'maybe', /SEED_DEMO/],
     ['LOG_LEVEL', 'loud', /LOG_LEVEL/],
     ['PUBLIC_URL', 'ftp://files', /PUBLIC_URL/],
-    ['DATABASE_URL', 'postgres://user@db/lumora', /not yet supported/],
     ['DATABASE_URL', 'mysql://db/lumora', /DATABASE_URL/],
     ['SMS_PROVIDER', 'carrier-pigeon', /SMS_PROVIDER 只支持 console/],
     ['OAUTH_PROVIDER', 'wechat-for-real', /OAUTH_PROVIDER 只支持 sandbox/],

@@ -3,6 +3,7 @@ import type { DatabaseSetting } from '../settings'
 import type { Database } from './database'
 import { withFiniteParameters } from './finite-parameters'
 import { createGroupFlush, walFileSync } from './group-flush'
+import { openPostgres } from './postgres'
 import { SteadyLimitSqliteDialect } from './steady-limit'
 import { withStatementCache } from './statement-cache'
 import { openSqlite } from '@lumora/infra/sqlite'
@@ -23,6 +24,7 @@ export interface DatabaseOptions {
 }
 
 export function openDatabase(setting: DatabaseSetting, options: DatabaseOptions = {}): DatabaseHandle {
+  if (setting.kind === 'postgres') return postgresHandle(setting.url)
   // NORMAL: commits do not wait for the disk on the event loop; the group
   // flush makes them durable before anyone hears of them.
   const sqlite = openSqlite(setting.file, { synchronous: 'NORMAL' })
@@ -44,6 +46,21 @@ export function openDatabase(setting: DatabaseSetting, options: DatabaseOptions 
       await flush.onDisk()?.catch(() => undefined)
       if (sqlite.open) sqlite.pragma('wal_checkpoint(TRUNCATE)')
       wal.close()
+      await db.destroy()
+    },
+  }
+}
+
+// PostgreSQL makes every commit durable before it answers: nothing is left to wait for.
+function postgresHandle(url: string): DatabaseHandle {
+  const db = openPostgres(url)
+  let closed = false
+  return {
+    db,
+    writesOnDisk: () => undefined,
+    async close() {
+      if (closed) return
+      closed = true
       await db.destroy()
     },
   }
