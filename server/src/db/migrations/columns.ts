@@ -1,7 +1,6 @@
-import type { ColumnDefinitionBuilder, Kysely } from 'kysely'
-import { isPostgres } from '../dialect'
+import { PostgresAdapter, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
 
-export { isPostgres }
+export const isPostgres = (db: Kysely<any>): boolean => db.getExecutor().adapter instanceof PostgresAdapter
 
 // Surrogate keys: AUTOINCREMENT on SQLite (ids are never reused), an identity
 // column on PostgreSQL. Used as `.addColumn('id', 'integer', idColumn(db))`.
