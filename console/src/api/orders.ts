@@ -2,7 +2,7 @@
 import type { Done, OrderDetail, OrderPage, OrderQuery } from '@lumora/server/schemas/console'
 import { get, post } from './http'
 
-export type { OrderCall, OrderDetail, OrderItem, OrderLedgerRow, OrderPayment, OrderQuery } from '@lumora/server/schemas/console'
+export type { OrderCall, OrderDetail, OrderItem, OrderQuery } from '@lumora/server/schemas/console'
 
 export const listOrders = (query: OrderQuery) => get<OrderPage>('/orders', query)
 
