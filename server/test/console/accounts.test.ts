@@ -85,3 +85,32 @@ describe('a disabled account signing in again', () => {
     expect(await c.t.database.db.selectFrom('user_tokens').select('id').where('user_id', '=', userId).execute()).toEqual([])
   })
 })
+
+describe("a disabled counselor's listing", () => {
+  const hiddenAt = async (id: number) =>
+    (await c.t.database.db.selectFrom('counselor_listings').select('hidden_at').where('id', '=', id).executeTakeFirstOrThrow()).hidden_at
+  const newListing = async (hidden: number | null) => {
+    const { userId } = await c.t.signIn()
+    const listing = await c.t.database.db
+      .insertInto('counselor_listings')
+      .values({ user_id: userId, status: 'approved', hidden_at: hidden, created_at: 0, updated_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { userId, listingId: listing.id }
+  }
+
+  it('is hidden with the account and shown again when the account is enabled', async () => {
+    const { userId, listingId } = await newListing(null)
+    await call(c, admin, 'POST', `/accounts/${userId}/disable`)
+    expect(await hiddenAt(listingId)).toBe(c.time.now)
+    await call(c, admin, 'POST', `/accounts/${userId}/enable`)
+    expect(await hiddenAt(listingId)).toBeNull()
+  })
+
+  it('stays hidden after enabling when an operator had hidden it before', async () => {
+    const { userId, listingId } = await newListing(1)
+    await call(c, admin, 'POST', `/accounts/${userId}/disable`)
+    await call(c, admin, 'POST', `/accounts/${userId}/enable`)
+    expect(await hiddenAt(listingId)).toBe(1)
+  })
+})

@@ -21,11 +21,19 @@ const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: ConsoleContext }> = async 
       `/accounts/:id/${action}`,
       { schema: { params: IdParams, body: DisableBody, response: { 200: AccountItem, '4xx': ConsoleError } }, config: { consoleRole: 'admin' } },
       async (request) => {
-        const { account, chatIdentities } = await setDisabled(db, request.params.id, disabled, request.body.reason?.trim() ?? '', actorOf(request), clock())
+        const { account, chatIdentities, listingId } = await setDisabled(
+          db,
+          request.params.id,
+          disabled,
+          request.body.reason?.trim() ?? '',
+          actorOf(request),
+          clock(),
+        )
         // Whatever this process still keeps of the person is dropped: the next request reads the disabled row.
         ctx.caches.people.changed(account.id)
         ctx.signOutEverywhere(account.id)
         if (chatIdentities.length > 0) ctx.endChatSessions(chatIdentities)
+        if (listingId !== null) ctx.caches.catalogue.listingChanged(listingId)
         return account
       },
     )

@@ -82,6 +82,8 @@ export interface AccountSwitch {
   account: AccountItem
   // the chat identities whose connections are to end (empty when enabling, or when nothing changed)
   chatIdentities: string[]
+  // the listing hidden or shown again with the account, whose cached pages are to drop
+  listingId: number | null
 }
 
 // Disabling removes the account's tokens in the same transaction; enabling lets it sign in again.
@@ -95,8 +97,20 @@ export async function setDisabled(db: Kysely<Database>, id: number, disabled: bo
       .where('id', '=', id)
       .where('disabled_at', disabled ? 'is' : 'is not', null)
       .executeTakeFirst()
-    if (changed.numUpdatedRows === 0n) return { account: itemOf(before), chatIdentities: [] }
+    if (changed.numUpdatedRows === 0n) return { account: itemOf(before), chatIdentities: [], listingId: null }
     if (disabled) await trx.deleteFrom('user_tokens').where('user_id', '=', id).execute()
+    // A disabled counselor takes no orders: their listing is hidden with the same stamp, so enabling
+    // brings back only what the disabling hid, never a listing an operator hid for its own reasons.
+    const listingMoved =
+      before.listing_id !== null &&
+      (
+        await trx
+          .updateTable('counselor_listings')
+          .set({ hidden_at: disabled ? now : null })
+          .where('id', '=', before.listing_id)
+          .where('hidden_at', disabled ? 'is' : '=', disabled ? null : before.disabled_at)
+          .executeTakeFirst()
+      ).numUpdatedRows === 1n
     await recordAudit(
       trx,
       actor,
@@ -104,12 +118,12 @@ export async function setDisabled(db: Kysely<Database>, id: number, disabled: bo
         action: disabled ? 'account.disable' : 'account.enable',
         target: { kind: 'user', id },
         before: { disabledAt: before.disabled_at },
-        after: { disabledAt: disabled ? now : null, ...(reason ? { reason } : {}) },
+        after: { disabledAt: disabled ? now : null, ...(reason ? { reason } : {}), ...(listingMoved ? { listingHidden: disabled } : {}) },
       },
       now,
     )
     const account = itemOf({ ...before, disabled_at: disabled ? now : null })
     const chatIdentities = disabled ? [chatAccountOf(id), ...(before.listing_id === null ? [] : [counselorChatAccountOf(before.listing_id)])] : []
-    return { account, chatIdentities }
+    return { account, chatIdentities, listingId: listingMoved ? before.listing_id : null }
   })
 }
