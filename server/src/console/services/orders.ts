@@ -8,6 +8,7 @@ import { pageWindow } from '../../lib/paging'
 import type { OrderDetail, OrderItem, OrderQuery, Page } from '../../schemas/console'
 import type { PaymentDeps } from '../../services/payments/payments'
 import { refundPayment } from '../../services/payments/refunds'
+import { ORDER_PURPOSE } from '../../services/orders/purpose'
 import type { CacheChanges } from '../../services/shared/cache-changes'
 import { ConsoleRefusal, notFound } from '../errors'
 import { recordAudit, type Actor } from './audit'
@@ -179,7 +180,7 @@ async function orderRecords(db: Kysely<Database>, id: number, paymentId: number 
   const payments = await db
     .selectFrom('payments')
     .select(['id', 'trade_no', 'method', 'amount_fen', 'status', 'refund_no', 'created_at', 'paid_at', 'refunded_at'])
-    .where((eb) => eb.or([eb.and([eb('purpose', '=', 'order'), eb('target_id', '=', id)]), ...(paymentId === null ? [] : [eb('id', '=', paymentId)])]))
+    .where((eb) => eb.or([eb.and([eb('purpose', '=', ORDER_PURPOSE), eb('target_id', '=', id)]), ...(paymentId === null ? [] : [eb('id', '=', paymentId)])]))
     .orderBy('id', 'desc')
     .execute()
   const calls = await db
