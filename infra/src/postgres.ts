@@ -42,9 +42,12 @@ class OneAtATimeDriver extends PostgresDriver {
   ) {
     super(config)
   }
+  // One round trip: the two statements go as one text (no parameters; the key is a whole number of ours).
   override async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
-    await super.beginTransaction(connection, settings)
-    await connection.executeQuery(CompiledQuery.raw('select pg_advisory_xact_lock($1)', [this.lock]))
+    const begin = ['start transaction', settings.isolationLevel ? `isolation level ${settings.isolationLevel}` : '', settings.accessMode ?? '']
+      .filter(Boolean)
+      .join(' ')
+    await connection.executeQuery(CompiledQuery.raw(`${begin}; select pg_advisory_xact_lock(${Math.trunc(this.lock)})`))
   }
 }
 
