@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { counselorFixtureSeed } from '../fixtures/counselors'
 import { orderRow, paidOrder, priceTextPackage } from '../fixtures/orders'
 import { moneyState } from '../fixtures/payments'
@@ -47,6 +47,24 @@ describe('orders in the console', () => {
     expect(audit.map((row) => [row.action, JSON.parse(row.after_json!)])).toEqual([
       ['order.refund', { status: 'refund', amount: '99.90', reason: '咨询师无法服务' }],
     ])
+  })
+
+  it('answers a refund the provider refuses in its words, and the order keeps its state and stays refundable', async () => {
+    const { token } = await c.t.signIn()
+    const id = await paidOrder(c.t, token, goodsId)
+    const refused = vi.spyOn(c.t.app.payments.provider, 'refund').mockRejectedValueOnce(new Error('gateway down'))
+    const answer = await call(c, finance, 'POST', `/orders/${id}/refund`, { reason: '重复下单' })
+    refused.mockRestore()
+    expect([answer.statusCode, answer.json().message]).toEqual([409, '退款失败，请稍后再试'])
+    expect((await call(c, finance, 'GET', `/orders/${id}`)).json()).toMatchObject({ status: 'pending', refundable: true, refundNo: '', cancelReason: '' })
+    const actions = await c.t.database.db
+      .selectFrom('audit_log')
+      .select('action')
+      .where('target_kind', '=', 'order')
+      .where('target_id', '=', String(id))
+      .orderBy('id')
+      .execute()
+    expect(actions.map((row) => row.action)).toEqual(['order.refund', 'order.refund-failed'])
   })
 
   it('shows a refunded order with its payment, its metered calls in seconds and the ledger rows of its payment', async () => {
