@@ -1,8 +1,8 @@
 // `npm test`: type checks, the phone build and the import structure side by side, then every vitest
 // project (unit, API, browser journeys), then one line "N passed, N failed" counting each check and
-// each test. `TEST_DATABASE=postgres npm test` runs the server and chat-service projects a second
-// time, side by side with the first, on a throwaway PostgreSQL (skipped, with the reason, when its
-// binaries are missing).
+// each test. The server and chat-service projects run a second time, side by side with the first, on
+// a throwaway PostgreSQL (skipped, with the reason, when its binaries are missing or when
+// TEST_DATABASE=sqlite).
 import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { ensureAppBuilt } from './lib/app-build'
@@ -93,9 +93,9 @@ async function vitest(extraArgs: string[], database: 'sqlite' | 'postgres' = 'sq
   return { passed: report.numPassedTests, failed, skipped: report.numPendingTests }
 }
 
-// The server and the chat service again, their data in PostgreSQL: only when asked for.
+// The server and the chat service again, their data in PostgreSQL.
 async function postgresRun(extraArgs: string[]): Promise<Tally> {
-  if (process.env.TEST_DATABASE !== 'postgres') return { passed: 0, failed: 0, skipped: 0 }
+  if (process.env.TEST_DATABASE === 'sqlite') return { passed: 0, failed: 0, skipped: 0 }
   const unavailable = postgresUnavailable()
   if (unavailable) {
     console.log(unavailable)
