@@ -336,10 +336,22 @@ describe('the operator console', () => {
     await page.getByText('请填写退款原因').waitFor()
     await dialog.getByRole('textbox').fill('咨询师临时无法服务')
     await shot('console-order-refund')
-    await dialog.getByRole('button', { name: '确认退款' }).click()
     const confirm = page.locator('.el-message-box')
-    await confirm.getByText(refundSn).waitFor()
-    await confirm.getByRole('button', { name: '确认退款' }).click()
+    const refundOnce = async () => {
+      await dialog.getByRole('button', { name: '确认退款' }).click()
+      await confirm.getByText(refundSn).waitFor()
+      await confirm.getByRole('button', { name: '确认退款' }).click()
+    }
+
+    // the first attempt meets the provider's refusal, in the server's words (the sandbox itself never refuses)
+    const refusal = '退款失败，请稍后再试'
+    await page.route('**/console/api/orders/*/refund', (route) => route.fulfill({ status: 409, json: { message: refusal } }), { times: 1 })
+    await refundOnce()
+    await dialog.getByText(`退款未成功：${refusal}`).waitFor()
+    await page.locator('.detail-status').getByText('已购买').waitFor()
+    await shot('console-order-refund-refused')
+
+    await refundOnce()
 
     const result = page.locator('.refund-result')
     await result.getByText('订单已退款').waitFor()
