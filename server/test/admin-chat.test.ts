@@ -1,4 +1,4 @@
-import { chatDatabasePath, openSqliteChatStore } from '@lumora/chat-service'
+import { openChatStore } from '@lumora/chat-service'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin'
 import { chinaDay } from '../src/admin/chat-commands'
@@ -90,7 +90,7 @@ describe('chat:safety-counts', () => {
 
   it('prints each of the last days with its count of safety events, oldest first, days without any as 0', async () => {
     const now = Math.floor(Date.now() / 1000)
-    const store = await openSqliteChatStore(chatDatabasePath(settings.dataDir))
+    const store = await openChatStore(settings.dataDir, settings.chatService.databaseUrl)
     try {
       for (const client of ['user1', 'user2']) {
         await store.appendMessage({

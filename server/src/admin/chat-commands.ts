@@ -1,4 +1,4 @@
-import { chatDatabasePath, openSqliteChatStore } from '@lumora/chat-service'
+import { openChatStore } from '@lumora/chat-service'
 import type { AdminCommand } from './command'
 import { DAY_SECONDS } from '../lib/clock'
 import { demoCounselorAccounts } from '../seed/demo-counselor-accounts'
@@ -40,7 +40,7 @@ export const chatCommands: Record<string, AdminCommand> = {
         return 2
       }
       const now = Math.floor(Date.now() / 1000)
-      const store = await openSqliteChatStore(chatDatabasePath(settings.dataDir))
+      const store = await openChatStore(settings.dataDir, settings.chatService.databaseUrl)
       try {
         const counted = new Map((await store.safetyEventCounts(chinaDay(now, days - 1), chinaDay(now))).map((row) => [row.day, row.count]))
         for (let back = days - 1; back >= 0; back -= 1) {
