@@ -1,5 +1,5 @@
 // The operator accounts page's words and rules: states, and what an admin may do to an account.
-import type { OperatorItem, OperatorState } from '@/api/operators'
+import type { OperatorItem, OperatorState } from '@/api/wire'
 
 type TagType = 'primary' | 'success' | 'warning' | 'danger' | 'info'
 

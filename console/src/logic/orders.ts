@@ -1,6 +1,6 @@
 // The order pages' words and rules: states, kinds, payment methods, ledger rows, call lengths and
 // what a refund asks before it is sent.
-import type { OrderCall, OrderDetail, OrderItem, OrderQuery } from '@/api/orders'
+import type { OrderCall, OrderDetail, OrderItem, OrderQuery } from '@/api/wire'
 
 type TagType = 'primary' | 'success' | 'warning' | 'danger' | 'info'
 
