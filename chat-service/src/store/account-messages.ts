@@ -3,7 +3,10 @@
 import fs from 'node:fs'
 import { openSqlite } from '@lumora/infra/sqlite'
 import { Kysely, PostgresAdapter, SqliteDialect, sql } from 'kysely'
+import { isPostgresUrl } from './open-chat-store'
+import { openPostgresChatDatabase } from './postgres-chat-store'
 import type { ChatDatabase } from './schema'
+import { chatDatabasePath } from './sqlite-chat-store'
 
 export interface SentMessage {
   conversationId: number
@@ -84,4 +87,15 @@ export async function eraseMessagesSentBy(db: Kysely<ChatDatabase>, identities: 
 export function openChatDatabaseFile(file: string): Kysely<ChatDatabase> | undefined {
   if (!fs.existsSync(file)) return undefined
   return new Kysely<ChatDatabase>({ dialect: new SqliteDialect({ database: openSqlite(file, { synchronous: 'NORMAL' }) }) })
+}
+
+/** Where the chat service keeps its messages: DATA_DIR, or the PostgreSQL database DATABASE_URL names. */
+export interface ChatDatabasePlace {
+  dataDir: string
+  databaseUrl: string
+}
+
+/** The chat database wherever the service keeps it (see openChatDatabaseFile); the caller closes it. */
+export function openChatDatabase(place: ChatDatabasePlace): Kysely<ChatDatabase> | undefined {
+  return isPostgresUrl(place.databaseUrl) ? openPostgresChatDatabase(place.databaseUrl) : openChatDatabaseFile(chatDatabasePath(place.dataDir))
 }

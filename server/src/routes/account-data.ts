@@ -7,6 +7,7 @@ import { DataExportAnswer, DeletionCodeAnswer, ProgressSeries } from '../schemas
 import { NoFields } from '../schemas/fields'
 import { ACCOUNT_DELETION_EVENT } from '../services/accounts/sms-codes'
 import { deletionBlocker } from '../services/account-data/deletion-blockers'
+import { chatDatabaseOf } from '../services/chat/chat-database'
 import { eraseAccount, ownMobile } from '../services/account-data/erase-account'
 import { exportDocument, exportFileName } from '../services/account-data/export-document'
 import { assessmentProgress } from '../services/assessments/records'
@@ -36,7 +37,7 @@ const accountDataRoutes: FastifyPluginAsync = async (app) => {
     handler: async (_fields, request) => {
       const user = signedInUser(request)
       const now = app.clock()
-      const document = await exportDocument(app.db, user, app.settings.dataDir, now)
+      const document = await exportDocument(app.db, user, chatDatabaseOf(app.settings), now)
       return { filename: exportFileName(user.id, now), content: `${JSON.stringify(document, null, 2)}\n` }
     },
   })
@@ -73,7 +74,7 @@ const accountDataRoutes: FastifyPluginAsync = async (app) => {
           db: app.db,
           codes: app.smsCodes,
           people: app.caches.people,
-          dataDir: app.settings.dataDir,
+          chatDatabase: chatDatabaseOf(app.settings),
           now: app.clock,
           signOutEverywhere: app.signOutEverywhere,
           endChatSessions: (identities) => app.chatSessions.end(identities),

@@ -1,4 +1,5 @@
-import { chatDatabasePath, openChatDatabaseFile, openSqliteChatStore } from '@lumora/chat-service'
+import { openChatDatabase, openChatStore } from '@lumora/chat-service'
+import { chatDatabaseOf } from '../../src/services/chat/chat-database'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { periodsOf } from '../../src/console/services/overview'
 import { removeTempDirs } from '../helper'
@@ -49,9 +50,9 @@ describe('the overview', () => {
       })
       .execute()
     // The chat service's own database, as it counts a safety tip: by China-time day, nothing else.
-    const store = await openSqliteChatStore(chatDatabasePath(c.t.dataDir))
+    const store = await openChatStore(c.t.dataDir, c.t.settings.chatService.databaseUrl)
     await store.close()
-    const chat = openChatDatabaseFile(chatDatabasePath(c.t.dataDir))!
+    const chat = openChatDatabase(chatDatabaseOf(c.t.settings))!
     const day = new Date((c.time.now + 8 * 3600) * 1000).toISOString().slice(0, 10)
     await chat.insertInto('safety_event_counts').values({ day, count: 2 }).execute()
     await chat.destroy()

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import { chatDatabasePath, openSqliteChatStore, type ChatStore } from '@lumora/chat-service'
+import { openChatStore, type ChatStore } from '@lumora/chat-service'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { lastOutboxLine } from '../../src/providers/sms/console-outbox'
 import { deletionTexts } from '../../src/services/account-data/deletion-blockers'
@@ -26,7 +26,8 @@ describe('a person’s own data: the copy, the erasure and the assessment progre
 
   beforeAll(async () => {
     t = await buildCounselorApp()
-    chat = await openSqliteChatStore(chatDatabasePath(t.dataDir))
+    // Wherever the embedded chat service keeps its messages on this test run's database.
+    chat = await openChatStore(t.dataDir, t.settings.chatService.databaseUrl)
     listingId = await priceTextPackage(t)
     phq = await projectIdOf(t, PHQ9)
   })

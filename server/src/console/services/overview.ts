@@ -1,4 +1,4 @@
-import { chatDatabasePath, chinaDay, openChatDatabaseFile } from '@lumora/chat-service'
+import { chinaDay, openChatDatabase, type ChatDatabasePlace } from '@lumora/chat-service'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/database'
 import { fenToYuan } from '../../lib/money'
@@ -87,8 +87,8 @@ async function figures(db: Kysely<Database>, period: Period, safetyEvents: numbe
 }
 
 // Counted per China-time day by the chat service, beside the server's data when it runs embedded.
-async function safetyCounts(dataDir: string, fromDay: string, toDay: string): Promise<Map<string, number>> {
-  const chat = openChatDatabaseFile(chatDatabasePath(dataDir))
+async function safetyCounts(place: ChatDatabasePlace, fromDay: string, toDay: string): Promise<Map<string, number>> {
+  const chat = openChatDatabase(place)
   if (!chat) return new Map()
   try {
     const rows = await chat.selectFrom('safety_event_counts').select(['day', 'count']).where('day', '>=', fromDay).where('day', '<=', toDay).execute()
@@ -101,9 +101,9 @@ async function safetyCounts(dataDir: string, fromDay: string, toDay: string): Pr
   }
 }
 
-export async function overview(db: Kysely<Database>, dataDir: string, now: number): Promise<Overview> {
+export async function overview(db: Kysely<Database>, chatDatabase: ChatDatabasePlace, now: number): Promise<Overview> {
   const { today, month } = periodsOf(now)
-  const safety = await safetyCounts(dataDir, month.fromDay, month.toDay)
+  const safety = await safetyCounts(chatDatabase, month.fromDay, month.toDay)
   const monthSafety = [...safety.values()].reduce((sum, n) => sum + n, 0)
   const [todayFigures, monthFigures, pending, withdrawals] = await Promise.all([
     figures(db, today, safety.get(today.fromDay) ?? 0),

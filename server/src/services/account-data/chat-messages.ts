@@ -1,4 +1,4 @@
-import { chatDatabasePath, conversationsOf, eraseMessagesSentBy, messagesSentBy, openChatDatabaseFile, type SentMessage } from '@lumora/chat-service'
+import { conversationsOf, eraseMessagesSentBy, messagesSentBy, openChatDatabase, type ChatDatabasePlace, type SentMessage } from '@lumora/chat-service'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/database'
 import { chatAccountOf } from '../accounts/users'
@@ -10,10 +10,10 @@ export async function chatIdentitiesOf(db: Kysely<Database>, userId: number): Pr
   return listing ? [chatAccountOf(userId), counselorChatAccountOf(listing.id)] : [chatAccountOf(userId)]
 }
 
-// The chat database lives beside the server's when the chat service runs embedded; with none there,
-// there is nothing of the person's to read or erase on this machine.
-async function withChatDatabase<T>(dataDir: string, none: T, use: (db: NonNullable<ReturnType<typeof openChatDatabaseFile>>) => Promise<T>): Promise<T> {
-  const chat = openChatDatabaseFile(chatDatabasePath(dataDir))
+// The chat database is beside the server's (DATA_DIR, or the same PostgreSQL database); with no chat
+// file there, there is nothing of the person's to read or erase on this machine.
+async function withChatDatabase<T>(place: ChatDatabasePlace, none: T, use: (db: NonNullable<ReturnType<typeof openChatDatabase>>) => Promise<T>): Promise<T> {
+  const chat = openChatDatabase(place)
   if (!chat) return none
   try {
     return await use(chat)
@@ -27,11 +27,11 @@ export interface OwnChat {
   messages: SentMessage[]
 }
 
-export const ownChat = (dataDir: string, identities: readonly string[]): Promise<OwnChat> =>
-  withChatDatabase<OwnChat>(dataDir, { conversationIds: [], messages: [] }, async (chat) => ({
+export const ownChat = (place: ChatDatabasePlace, identities: readonly string[]): Promise<OwnChat> =>
+  withChatDatabase<OwnChat>(place, { conversationIds: [], messages: [] }, async (chat) => ({
     conversationIds: await conversationsOf(chat, identities),
     messages: await messagesSentBy(chat, identities),
   }))
 
-export const eraseSentMessages = (dataDir: string, identities: readonly string[], nowMs: number): Promise<number> =>
-  withChatDatabase(dataDir, 0, (chat) => eraseMessagesSentBy(chat, identities, nowMs))
+export const eraseSentMessages = (place: ChatDatabasePlace, identities: readonly string[], nowMs: number): Promise<number> =>
+  withChatDatabase(place, 0, (chat) => eraseMessagesSentBy(chat, identities, nowMs))

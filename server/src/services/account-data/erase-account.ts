@@ -1,3 +1,4 @@
+import type { ChatDatabasePlace } from '@lumora/chat-service'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/database'
 import type { User } from '../../db/tables/users'
@@ -14,7 +15,7 @@ export interface ErasureDeps {
   db: Kysely<Database>
   codes: SmsCodeService
   people: PeopleCache
-  dataDir: string
+  chatDatabase: ChatDatabasePlace
   // Unix seconds.
   now: () => number
   // Drops what the token check keeps of the person, once their token rows are gone.
@@ -90,7 +91,7 @@ export async function eraseAccount(deps: ErasureDeps, user: User, captcha: strin
   // After the commit: the account is gone whatever the chat database answers; a failure is logged
   // (without any content) for the operator to run again.
   try {
-    await eraseSentMessages(deps.dataDir, identities, now * 1000)
+    await eraseSentMessages(deps.chatDatabase, identities, now * 1000)
   } catch (error) {
     deps.log.warn({ userId: user.id, reason: error instanceof Error ? error.name : typeof error }, 'chat messages of an erased account could not be blanked')
   }

@@ -1,3 +1,4 @@
+import type { ChatDatabasePlace } from '@lumora/chat-service'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/database'
 import type { OrderStatus } from '../../db/tables/orders'
@@ -37,7 +38,7 @@ const EXPORT_NOTE = [
 
 // Everything the service keeps about one person, read through that person only, with Chinese
 // labels so that the file reads without a manual.
-export async function exportDocument(db: Kysely<Database>, user: User, dataDir: string, now: number): Promise<Record<string, unknown>> {
+export async function exportDocument(db: Kysely<Database>, user: User, chatDatabase: ChatDatabasePlace, now: number): Promise<Record<string, unknown>> {
   const userId = user.id
   const [orders, payments, results, answers, follows, history, identities] = await Promise.all([
     db
@@ -103,7 +104,7 @@ export async function exportDocument(db: Kysely<Database>, user: User, dataDir: 
       .execute(),
     chatIdentitiesOf(db, userId),
   ])
-  const chat = await ownChat(dataDir, identities)
+  const chat = await ownChat(chatDatabase, identities)
 
   const answersOf = new Map<number, typeof answers>()
   for (const row of answers) answersOf.set(row.run_id, [...(answersOf.get(row.run_id) ?? []), row])
