@@ -4,6 +4,7 @@ import { showToast } from './navigation'
 import { getToken } from './storage'
 import { pickImages, pickVideo } from '@/platform/device'
 import { onlyOnSuccess } from './only-on-success'
+import { beginUpload } from './upload-indicator'
 
 export interface UploadedPicture {
   /** full address */
@@ -17,7 +18,6 @@ export interface UploadedVideo {
   video2: string
 }
 
-const UPLOADING = '上传中'
 const UPLOAD_FAILED = '上传失败'
 
 type UploadEnvelope = { code?: unknown; msg?: unknown; data?: UploadAnswer }
@@ -40,8 +40,8 @@ export function upload(count = 1): Promise<UploadedPicture[]> {
     (files) =>
       new Promise((resolve) => {
         const results: UploadedPicture[] = []
-        uni.showLoading({ title: UPLOADING })
         for (const filePath of files) {
+          const end = beginUpload()
           uni.uploadFile({
             url: uploadAddress(),
             filePath,
@@ -49,13 +49,16 @@ export function upload(count = 1): Promise<UploadedPicture[]> {
             header: { token: getToken() },
             timeout: 60000,
             success: (res) => {
-              uni.hideLoading()
+              end()
               const data = parseEnvelope(res.data)?.data
               if (!data) return
               results.push({ img1: data.fullurl, img2: data.url })
               if (results.length === files.length) resolve(results)
             },
-            fail: () => showToast(UPLOAD_FAILED),
+            fail: () => {
+              end()
+              showToast(UPLOAD_FAILED)
+            },
           })
         }
       }),
@@ -65,7 +68,7 @@ export function upload(count = 1): Promise<UploadedPicture[]> {
 /** Upload one local file with the token as a form field; resolves with the answer's data. */
 export function uploadFile(filePath: string): Promise<UploadAnswer> {
   return new Promise((resolve) => {
-    uni.showLoading({ title: UPLOADING })
+    const end = beginUpload()
     uni.uploadFile({
       url: uploadAddress(),
       filePath,
@@ -73,16 +76,19 @@ export function uploadFile(filePath: string): Promise<UploadAnswer> {
       formData: { token: getToken() },
       timeout: 60000,
       success: (res) => {
+        end()
         const envelope = parseEnvelope(res.data)
         if (envelope && Number(envelope.code) === 1) {
-          uni.hideLoading()
           // a success carries the stored file
           resolve(envelope.data as UploadAnswer)
         } else {
           showToast(envelope?.msg ? String(envelope.msg) : '')
         }
       },
-      fail: () => showToast(UPLOAD_FAILED),
+      fail: () => {
+        end()
+        showToast(UPLOAD_FAILED)
+      },
     })
   })
 }
@@ -95,14 +101,14 @@ export function upvideo(): Promise<UploadedVideo> {
   return onlyOnSuccess(pickVideo()).then(
     (filePath) =>
       new Promise((resolve) => {
-        uni.showLoading({ title: UPLOADING })
+        const end = beginUpload()
         uni.uploadFile({
           url: videoUploadAddress(),
           filePath,
           name: 'file',
           timeout: 60000,
           success: (res) => {
-            uni.hideLoading()
+            end()
             const envelope = parseEnvelope(res.data)
             if (envelope && String(envelope.code) === '4001') {
               uni.showToast({ title: String(envelope.msg ?? ''), icon: 'none' })
@@ -112,7 +118,7 @@ export function upvideo(): Promise<UploadedVideo> {
             if (data) resolve({ video1: data.fullurl, video2: data.url })
           },
           fail: () => {
-            uni.hideLoading()
+            end()
             showToast(UPLOAD_FAILED)
           },
         })

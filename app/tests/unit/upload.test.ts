@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakeUni, flush, type FakeUni } from '../support/fake-uni'
-import { upload } from '@/common/common'
+import { upload, upvideo } from '@/common/common'
+import { util } from '@/common/utils'
 
 let fake: FakeUni
 let uploads: { filePath: string; url: string; header: Record<string, string>; success: (res: unknown) => void; fail: () => void }[]
@@ -9,6 +10,7 @@ beforeEach(() => {
   fake = installFakeUni()
   uploads = []
   fake.uni.chooseImage = (o: any) => o.success({ tempFilePaths: ['a.jpg', 'b.jpg'] })
+  fake.uni.chooseVideo = (o: any) => o.success({ tempFilePath: 'v.mp4' })
   fake.uni.uploadFile = (o: any) => uploads.push(o)
 })
 
@@ -45,5 +47,47 @@ describe('upload', () => {
     await flush()
     expect(result).toBeUndefined()
     expect(fake.toasts.map((t) => t.title)).toEqual(['上传失败'])
+  })
+})
+
+describe('the 上传中 indicator', () => {
+  const refused = { data: JSON.stringify({ code: 0, msg: '文件类型不支持' }) }
+  type Ending = (u: (typeof uploads)[number]) => void
+  const ok: Ending = (u) => u.success(answer('/uploads/x'))
+  const refuse: Ending = (u) => u.success(refused)
+  const fail: Ending = (u) => u.fail()
+
+  it.each([
+    ['all succeed, in order', [0, 1, 2, 3], [ok, ok, ok, ok]],
+    ['all succeed, last first', [3, 2, 1, 0], [ok, ok, ok, ok]],
+    ['mixed endings', [1, 3, 0, 2], [fail, refuse, ok, fail]],
+    ['all fail', [2, 0, 3, 1], [fail, fail, fail, fail]],
+  ])('overlapping uploads show it once and hide it once, after the last ends: %s', async (_, order, endings) => {
+    upload(2)
+    util.uploadFile('c.jpg')
+    upvideo()
+    await flush()
+    expect(uploads).toHaveLength(4)
+    expect(fake.loading).toEqual(['show:上传中'])
+    order.forEach((at, i) => {
+      endings[i](uploads[at])
+      expect(fake.loading).toEqual(i === order.length - 1 ? ['show:上传中', 'hide'] : ['show:上传中'])
+    })
+  })
+
+  it.each([
+    ['succeeds', ok],
+    ['is refused', refuse],
+    ['fails', fail],
+  ])('one upload after another pairs each show with one hide when the first %s', async (_, ending) => {
+    util.uploadFile('c.jpg')
+    await flush()
+    ending(uploads[0])
+    upvideo()
+    await flush()
+    ending(uploads[1])
+    // a repeated callback from the platform changes nothing
+    ending(uploads[1])
+    expect(fake.loading).toEqual(['show:上传中', 'hide', 'show:上传中', 'hide'])
   })
 })
