@@ -240,6 +240,35 @@ describe('report form', () => {
     expect((page.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('态度恶劣')
   })
 
+  it.each([
+    ['the backend refuses', () => ({ data: { code: 0, msg: '举报失败', data: null } })],
+    ['the sign-in offer comes up', () => ({ data: { code: 401, msg: '请登录', data: null } })],
+    ['no answer arrives', () => ({ fail: 'request:fail timeout' })],
+    ['the answer is unreadable', () => ({ data: '<html>502</html>' })],
+  ] as const)('makes 提交 usable again once %s', async (_case, answer) => {
+    fake.respond(answer)
+    const page = await mountWithUploads()
+    await page.wrapper.find('textarea').setValue('态度恶劣')
+    const submit = () => page.wrapper.find('.report__submit')
+    await page.tapText('提交')
+    fake.modals[0]?.answer(false)
+    await flush()
+    expect(submit().attributes('disabled')).toBeUndefined()
+    await page.tapText('提交')
+    expect(fieldsOf('/api/user/report')).toHaveLength(2)
+  })
+
+  it('after a sent report leaves 提交 usable on an emptied form, so a second tap sends nothing more', async () => {
+    fake.respond(() => ({ data: { code: 1, msg: '举报成功', data: { id: 1 } } }))
+    const page = await mountWithUploads()
+    await page.wrapper.find('textarea').setValue('态度恶劣')
+    await page.tapText('提交')
+    expect(page.wrapper.find('.report__submit').attributes('disabled')).toBeUndefined()
+    await page.tapText('提交')
+    expect(fieldsOf('/api/user/report')).toHaveLength(1)
+    expect(fake.toasts.map((t) => t.title)).toEqual(['举报成功', '请输入举报内容！'])
+  })
+
   it('from the chat shows the counselor’s name, not a field, and sends the counselor and conversation', async () => {
     fake.respond(() => ({ data: { code: 1, msg: '举报成功', data: { id: 1 } } }))
     const page = await mountWithUploads({ goods_id: '5', name: encodeURIComponent('张安心'), conversation: 'C2Cconsultant5' })
