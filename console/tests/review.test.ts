@@ -73,7 +73,14 @@ describe('the audit entry changes', () => {
 
 describe('the overview cards', () => {
   const period = { orders: 3, paidOrders: 2, paid: '198.00', refunds: 1, refunded: '99.00', newClients: 5, newCounselors: 1, safetyEvents: 0 }
-  const overview: Overview = { today: period, month: { ...period, orders: 30 }, pendingCertifications: 4, pendingWithdrawals: null }
+  const overview: Overview = {
+    today: period,
+    month: { ...period, orders: 30 },
+    pendingCertifications: 4,
+    pendingWithdrawals: null,
+    openReports: 3,
+    pendingPartnerApplications: 1,
+  }
 
   it('shows today beside the month', () => {
     expect(figureCards(overview)[0]).toEqual({ label: '新建订单', today: '3', month: '30' })
@@ -81,7 +88,16 @@ describe('the overview cards', () => {
   })
 
   it('shows withdrawals waiting only once the system has them', () => {
-    expect(pendingCards(overview).map((card) => card.label)).toEqual(['待审核认证'])
-    expect(pendingCards({ ...overview, pendingWithdrawals: 2 }).map((card) => card.value)).toEqual([4, 2])
+    expect(pendingCards(overview, 'admin').map((card) => card.label)).toEqual(['待审核认证', '待处理举报', '待审核合伙人申请'])
+    expect(pendingCards({ ...overview, pendingWithdrawals: 2 }, 'admin').map((card) => card.value)).toEqual([4, 2, 3, 1])
+  })
+
+  it.each([
+    ['admin', ['/certifications:4', '/withdrawals:2', '/reports:3', '/partner-applications:1']],
+    ['reviewer', ['/certifications:4', '/reports:3', '/partner-applications:1']],
+    ['finance', ['/withdrawals:2']],
+    ['content', []],
+  ])('shows %s only the queues whose pages the role opens, each with its link', (role, cards) => {
+    expect(pendingCards({ ...overview, pendingWithdrawals: 2 }, role).map((card) => `${card.to}:${card.value}`)).toEqual(cards)
   })
 })

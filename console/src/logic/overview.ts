@@ -1,5 +1,6 @@
 // The overview's cards: which figures, in which words, for today and this month.
 import type { Overview, PeriodFigures } from '@/api/wire'
+import { CONSOLE_PAGES, mayOpen } from './navigation'
 
 export interface FigureCard {
   label: string
@@ -22,9 +23,28 @@ export function figureCards(overview: Overview): FigureCard[] {
   return FIGURES.map(({ label, of }) => ({ label, today: of(overview.today), month: of(overview.month) }))
 }
 
-/** The waiting work: certification queue, and withdrawals once the system has them. */
-export function pendingCards(overview: Overview): { label: string; value: number; to?: string }[] {
-  const cards: { label: string; value: number; to?: string }[] = [{ label: '待审核认证', value: overview.pendingCertifications, to: '/certifications' }]
-  if (overview.pendingWithdrawals !== null) cards.push({ label: '待处理提现', value: overview.pendingWithdrawals, to: '/withdrawals' })
+export interface PendingCard {
+  label: string
+  value: number
+  /** the page that works the queue */
+  to: string
+}
+
+const PENDING: { label: string; page: string; of: (overview: Overview) => number | null }[] = [
+  { label: '待审核认证', page: 'certifications', of: (o) => o.pendingCertifications },
+  // null while the system has no withdrawals
+  { label: '待处理提现', page: 'withdrawals', of: (o) => o.pendingWithdrawals },
+  { label: '待处理举报', page: 'reports', of: (o) => o.openReports },
+  { label: '待审核合伙人申请', page: 'partner-applications', of: (o) => o.pendingPartnerApplications },
+]
+
+/** The waiting work, only the queues whose pages the operator's role opens. */
+export function pendingCards(overview: Overview, role: string): PendingCard[] {
+  const cards: PendingCard[] = []
+  for (const { label, page: name, of } of PENDING) {
+    const page = CONSOLE_PAGES.find((candidate) => candidate.name === name)
+    const value = of(overview)
+    if (page && value !== null && mayOpen(page, role)) cards.push({ label, value, to: page.path })
+  }
   return cards
 }

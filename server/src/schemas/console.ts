@@ -118,6 +118,10 @@ export const Overview = Type.Object({
   pendingCertifications: Type.Integer(),
   // null while there are no withdrawals on this system
   pendingWithdrawals: Type.Union([Type.Integer(), Type.Null()]),
+  // reports not yet handled
+  openReports: Type.Integer(),
+  // partner applications waiting for a reviewer
+  pendingPartnerApplications: Type.Integer(),
 })
 export type Overview = Static<typeof Overview>
 

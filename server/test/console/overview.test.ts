@@ -62,4 +62,55 @@ describe('the overview', () => {
     expect(after.today.paid).toBe('199.00')
     expect([after.today.safetyEvents, after.month.safetyEvents]).toEqual([2, 2])
   })
+
+  it('counts the open reports and the partner applications waiting for a reviewer, nothing closed', async () => {
+    const before = (await call(c, session, 'GET', '/overview')).json()
+    const db = c.t.database.db
+    const now = c.time.now
+    const reporter = (await c.t.signIn()).userId
+    await db
+      .insertInto('reports')
+      .values(
+        ['open', 'open', 'handled'].map((state) => ({
+          reporter_id: reporter,
+          counselor_name: '王',
+          listing_id: null,
+          content: '举报',
+          state: state as 'open',
+          created_at: now,
+          handled_at: null,
+        })),
+      )
+      .execute()
+    const level = await db
+      .insertInto('partner_levels')
+      .values({ name: '银牌', deposit_fen: 100, commission_percent: 10 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    for (const status of ['applied', 'paid', 'refused'] as const) {
+      const { userId } = await c.t.signIn()
+      await db
+        .insertInto('partner_applications')
+        .values({
+          user_id: userId,
+          level_id: level.id,
+          status,
+          name: '李',
+          age: 30,
+          address: '北京',
+          mobile: '13800000000',
+          identity_cipher: '',
+          identity_mask: '',
+          identity_front: '',
+          identity_back: '',
+          payment_id: null,
+          paid_at: null,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute()
+    }
+    const after = (await call(c, session, 'GET', '/overview')).json()
+    expect([after.openReports - before.openReports, after.pendingPartnerApplications - before.pendingPartnerApplications]).toEqual([2, 1])
+  })
 })

@@ -105,7 +105,7 @@ export async function overview(db: Kysely<Database>, chatDatabase: ChatDatabaseP
   const { today, month } = periodsOf(now)
   const safety = await safetyCounts(chatDatabase, month.fromDay, month.toDay)
   const monthSafety = [...safety.values()].reduce((sum, n) => sum + n, 0)
-  const [todayFigures, monthFigures, pending, withdrawals] = await Promise.all([
+  const [todayFigures, monthFigures, pending, withdrawals, reports, partners] = await Promise.all([
     figures(db, today, safety.get(today.fromDay) ?? 0),
     figures(db, month, monthSafety),
     db
@@ -118,6 +118,24 @@ export async function overview(db: Kysely<Database>, chatDatabase: ChatDatabaseP
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('status', 'in', OPEN_STATUSES)
       .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('reports')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('state', '=', 'open')
+      .executeTakeFirstOrThrow(),
+    // the reviewers' queue: applications not yet paid nor refused
+    db
+      .selectFrom('partner_applications')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '=', 'applied')
+      .executeTakeFirstOrThrow(),
   ])
-  return { today: todayFigures, month: monthFigures, pendingCertifications: count(pending.n), pendingWithdrawals: count(withdrawals.n) }
+  return {
+    today: todayFigures,
+    month: monthFigures,
+    pendingCertifications: count(pending.n),
+    pendingWithdrawals: count(withdrawals.n),
+    openReports: count(reports.n),
+    pendingPartnerApplications: count(partners.n),
+  }
 }
