@@ -91,4 +91,23 @@ describe('/api/dynamic/add and /api/dynamic/list', () => {
     expect(all.map((post) => post.createtime)).toEqual([...all.map((post) => post.createtime)].sort((a, b) => b - a))
     expect(all.slice(-1)[0]?.content).toBe('旧动态0')
   })
+
+  it.each<[string, { status?: 'unlisted'; hidden_at?: number }]>([
+    ['not yet listed (fee unpaid)', { status: 'unlisted' }],
+    ['hidden by operators', { hidden_at: 1 }],
+  ])('opens its own post to the author while the listing is %s, and to nobody else', async (_case, change) => {
+    expect(await add({ content: '只有我能看' })).toMatchObject({ code: 1 })
+    const [own] = (await list(1)).data.data
+    const db = t.database.db
+    await db.updateTable('counselor_listings').set(change).where('id', '=', listingId).execute()
+    try {
+      const detail = (as: string) => answerOf(postForm(t, '/api/dynamic/goodsDynamicDetails', { dynamic_id: own.id }, { token: as }))
+      expect(await detail(token)).toMatchObject({ code: 1, data: { info: { id: own.id, content: '只有我能看' } } })
+      const missing = { code: 0, msg: '动态不存在' }
+      expect(await detail((await t.signIn()).token)).toMatchObject(missing)
+      expect(await detail('')).toMatchObject(missing)
+    } finally {
+      await db.updateTable('counselor_listings').set({ status: 'approved', hidden_at: null }).where('id', '=', listingId).execute()
+    }
+  })
 })

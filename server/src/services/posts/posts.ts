@@ -139,9 +139,21 @@ export async function postSummary(
   return { dynamicCount: listing.post_count, dynamic_list: latest ?? null }
 }
 
+// What a viewer may open: any visible post, and the author also their own while the listing is
+// approved but not yet listed or hidden (the own list shows those posts).
+function openablePosts(db: Kysely<Database>, viewerId: number | null) {
+  if (viewerId === null) return visiblePosts(db, null)
+  return postRecordsOf(db, viewerId).where((eb) =>
+    eb.or([
+      eb.and([eb('l.status', '=', 'approved'), eb('l.hidden_at', 'is', null)]),
+      eb.and([eb('l.user_id', '=', viewerId), eb('l.status', 'in', ['approved', 'unlisted'])]),
+    ]),
+  )
+}
+
 export async function postDetail(db: Kysely<Database>, postId: number, viewerId: number | null): Promise<{ info: PostRecord; comm: CommentRecord[] }> {
   const [row, comm] = await Promise.all([
-    visiblePosts(db, viewerId).where('p.id', '=', postId).executeTakeFirst(),
+    openablePosts(db, viewerId).where('p.id', '=', postId).executeTakeFirst(),
     db
       .selectFrom('post_comments as c')
       .innerJoin('users as u', 'u.id', 'c.user_id')
