@@ -40,6 +40,7 @@ import { forgetOldEvents } from './services/consultation/call-events'
 import { completeDueOrders } from './services/consultation/order-life'
 import { createViewWriter } from './services/accounts/browse-history'
 import { createCaches } from './services/shared/caches'
+import { redisChangeCarrier } from './services/shared/cache-broadcast'
 import { createContentService } from './services/content/content'
 import { createOrderNumbers } from './services/orders/numbers'
 import { createSmsCodes } from './services/accounts/sms-codes'
@@ -108,9 +109,11 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     clock,
   })
 
+  // Shared by the processes using it: the route limits and the caches' changes.
+  const redis = settings.redisUrl ? attachRedis(app, settings.redisUrl) : undefined
+  const caches = createCaches(database.db, clock, redis && redisChangeCarrier(app, redis))
   // Everything that takes money is registered here, so a notification finds its
   // purpose whichever routes are mounted.
-  const caches = createCaches(database.db, clock)
   const payments = { provider: choosePaymentProvider(settings), purposes: createPaymentPurposes() }
   payments.purposes.register(ORDER_PURPOSE, orderPurpose(caches))
   payments.purposes.register(VIP_PURPOSE, membershipPurpose(caches.people))
@@ -167,7 +170,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   app.register(browseHistoryPlugin)
   app.register(formbody)
   // Before the routes: it fits the routes that name a limit as they are added.
-  app.register(rateLimitPlugin, settings.redisUrl ? { redis: attachRedis(app, settings.redisUrl) } : {})
+  app.register(rateLimitPlugin, redis ? { redis } : {})
 
   // Requests without a body (a bare POST) validate as an empty form.
   app.addHook('preValidation', async (request) => {

@@ -52,7 +52,8 @@ describe.skipIf(unavailable !== undefined)('route limits through Redis', () => {
       expect(await send(b)).toMatchObject({ code: 0, msg: TOO_SOON })
       expect(await send(a)).toMatchObject({ code: 0, msg: TOO_SOON })
       expect((await send(b, '198.51.100.8')).code).toBe(1)
-      expect(await clientCount(redis.url)).toBe(2)
+      // Each app: one connection for its commands, one subscribed to the caches' changes.
+      expect(await clientCount(redis.url)).toBe(4)
     } finally {
       for (const t of apps) await t.close()
     }

@@ -5,6 +5,7 @@ import { createPeopleCache, type PeopleCache } from '../accounts/people'
 import { createAssessmentListings, type AssessmentListings } from '../assessments/catalogue'
 import { createCatalogue, type Catalogue } from '../counselors/catalogue-cache'
 import { createOrderListCache, type OrderListCache } from '../orders/list-cache'
+import { shareCacheChanges, type ChangeCarrier } from './cache-broadcast'
 
 // The short-lived caches of the busiest reads, one set per app.
 export interface AppCaches {
@@ -16,16 +17,21 @@ export interface AppCaches {
   orderLists: OrderListCache
 }
 
-// How long a change made to a person's row outside this process can go unseen.
+// How long a change made to a person's row outside the server (an operator command) can go unseen.
 const PERSON_ROW_SECONDS = 5
 const PERSON_ROWS = 10_000
 // The same for a client's orders; a list holds at most 100.
 const ORDER_LIST_SECONDS = 5
 const ORDER_LIST_RECORDS = 50_000
 
-export const createCaches = (db: Kysely<Database>, clock: Clock): AppCaches => ({
-  catalogue: createCatalogue(db, clock),
-  assessments: createAssessmentListings(db, clock),
-  people: createPeopleCache({ seconds: PERSON_ROW_SECONDS, maxEntries: PERSON_ROWS, now: clock }),
-  orderLists: createOrderListCache({ seconds: ORDER_LIST_SECONDS, maxRecords: ORDER_LIST_RECORDS, now: clock }),
-})
+// With a carrier (REDIS_URL), the changes told here reach the other processes' caches and theirs these.
+export function createCaches(db: Kysely<Database>, clock: Clock, carrier?: ChangeCarrier): AppCaches {
+  const caches = {
+    catalogue: createCatalogue(db, clock),
+    assessments: createAssessmentListings(db, clock),
+    people: createPeopleCache({ seconds: PERSON_ROW_SECONDS, maxEntries: PERSON_ROWS, now: clock }),
+    orderLists: createOrderListCache({ seconds: ORDER_LIST_SECONDS, maxRecords: ORDER_LIST_RECORDS, now: clock }),
+  }
+  if (carrier) shareCacheChanges(caches, carrier)
+  return caches
+}
