@@ -91,6 +91,14 @@ const consoleApi: FastifyPluginAsync = async (app) => {
     partnerRoutes,
   ])
     await app.register(routes, { ctx })
+
+  // Every other call under /console/api is answered here, in the API's words: a catch-all elsewhere
+  // (the app's build served at /) would otherwise claim the path and answer in the app's format.
+  for (const url of ['/', '/*']) {
+    app.all(url, { config: { consoleRole: 'public' } }, () => {
+      throw new ConsoleRefusal(404, '接口不存在')
+    })
+  }
 }
 
 export default consoleApi

@@ -47,6 +47,18 @@ describe('the operator console at /console/', () => {
     },
   )
 
+  it.each([
+    ['GET', '/console/api/no-such-call'],
+    ['GET', '/console/api'],
+    ['GET', '/console/api/'],
+    ['POST', '/console/api/no/such/call'],
+    ['DELETE', '/console/api/overview'],
+  ] as const)('answers an unknown console call %s %s in the API’s own words, not the app’s', async (method, url) => {
+    const res = await t.inject({ method, url })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ message: '接口不存在' })
+  })
+
   it('leaves the app at / to its own build', async () => {
     const app = await t.inject('/')
     expect(app.body).toContain('<title>Lumora</title>')
