@@ -5,6 +5,8 @@ import { runChatBench } from '../chat-service/bench/chat'
 import { describeEntrySize, ENTRY_SIZE_FILE, type EntrySize } from '../app/build/entry-size'
 import { runApiCompressionBench } from '../server/bench/api-compression'
 import { runApiOverheadBench } from '../server/bench/api-overhead'
+import { clusterUnavailable } from '../server/bench/cluster-rig'
+import { runClusterBench } from '../server/bench/cluster-scale'
 import { runCacheUnderWritesBench } from '../server/bench/cache-under-writes'
 import { runOrderMoneyBench } from '../server/bench/order-money'
 import { runScaleBench } from '../server/bench/scale'
@@ -13,11 +15,13 @@ import { runWebFirstLoadBench } from './bench/web-first-load'
 import { ensureAppBuilt } from './lib/app-build'
 import { APP_DIST } from './lib/paths'
 
-// BENCH_ONLY=scale,money runs only the rounds named (web, api, compress, writes, money, scale, start, chat); all when empty.
+// BENCH_ONLY=scale,money runs only the rounds named (web, api, compress, writes, money, scale, start, chat, cluster); all when
+// empty. `--cluster` is BENCH_ONLY=cluster.
 const only = (process.env.BENCH_ONLY ?? '')
   .split(',')
   .map((name) => name.trim())
   .filter(Boolean)
+if (process.argv.includes('--cluster')) only.push('cluster')
 const chosen = (round: string): boolean => only.length === 0 || only.includes(round)
 
 if (chosen('web')) {
@@ -33,3 +37,8 @@ if (chosen('money')) await runOrderMoneyBench()
 if (chosen('scale')) await runScaleBench()
 if (chosen('start')) await runStartTimeBench()
 if (chosen('chat')) await runChatBench()
+if (chosen('cluster')) {
+  const unavailable = clusterUnavailable()
+  if (unavailable) console.log(`cluster round skipped: ${unavailable}`)
+  else await runClusterBench()
+}
