@@ -56,7 +56,9 @@ export async function runPrimary(settings: Settings, clusterSettings: ClusterSet
         new Promise<void>((resolve) => {
           if (worker.isDead()) return resolve()
           worker.once('exit', () => resolve())
-          worker.process.kill('SIGTERM')
+          // A worker already on its way out may have closed its channel.
+          if (worker.isConnected()) worker.send({ type: 'stop' })
+          else worker.process.kill('SIGTERM')
         }),
     )
     const timer = setTimeout(() => {

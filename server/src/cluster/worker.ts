@@ -18,18 +18,27 @@ export async function runWorker(settings: Settings, clusterSettings: ClusterSett
   }
   process.send?.({ type: 'ready' })
 
-  closeOnSignals(
-    async () => {
+  let closing: Promise<void> | undefined
+  const close = (): Promise<void> =>
+    (closing ??= (async () => {
       own?.close()
       await server.close()
+    })())
+  // The primary stops its workers by message, not by signal: after Ctrl-C in a terminal, which signals
+  // every process of the group, a second signal would make the worker exit at once.
+  process.on('message', (message: unknown) => {
+    if ((message as { type?: unknown } | null)?.type !== 'stop') return
+    close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  })
+  closeOnSignals(close, {
+    messages: {
+      crashed: (error) => console.error(`Lumora 工作进程 ${index} 运行出错，正在关闭：`, error),
+      secondSignal: (signal) => console.error(`工作进程 ${index} 再次收到 ${signal}，立即退出`),
+      timedOut: (delayMs) => console.error(`工作进程 ${index} 关闭超过 ${delayMs / 1000} 秒，立即退出`),
+      failed: (error) => console.error(`工作进程 ${index} 关闭时出错：`, error),
     },
-    {
-      messages: {
-        crashed: (error) => console.error(`Lumora 工作进程 ${index} 运行出错，正在关闭：`, error),
-        secondSignal: (signal) => console.error(`工作进程 ${index} 再次收到 ${signal}，立即退出`),
-        timedOut: (delayMs) => console.error(`工作进程 ${index} 关闭超过 ${delayMs / 1000} 秒，立即退出`),
-        failed: (error) => console.error(`工作进程 ${index} 关闭时出错：`, error),
-      },
-    },
-  )
+  })
 }

@@ -166,12 +166,13 @@ describe.skipIf(unavailable !== undefined)('two server processes sharing Postgre
   })
 
   it('serve through the shared port, and a worker that dies is replaced', async () => {
-    expect((await orderList(cluster.url, clients[0]!.token)).length).toBeGreaterThanOrEqual(0)
+    const { token } = clients[0]!
+    const orderId = await createOrder(cluster.url, token)
     const before = cluster.pids[1]
     cluster.kill(1)
     await cluster.waitForWorkers()
     expect(cluster.pids[1]).not.toBe(before)
-    expect(Array.isArray(await orderList(b, clients[0]!.token))).toBe(true)
+    expect((await orderList(b, token)).map((order) => order.id)).toContain(orderId)
   })
 
   it('carry a chat message and its unread count from a connection on one process to one on the other', async () => {
