@@ -81,14 +81,16 @@ interface Payer {
   paid: number[]
 }
 
+async function payOnce(base: string, payer: Payer, fields: Record<string, string | number>): Promise<void> {
+  const created = await post(base, '/api/seek_order/createOrder', fields, payer.token)
+  const order = await post(base, '/api/seek_order/pay_order', { order_id: created.data.order_id, pay_type: 'alipay' }, payer.token)
+  const pay = JSON.parse(order.data.pay) as { trade_no: string; sign: string }
+  await post(base, '/api/pay/sandbox/complete', { trade_no: pay.trade_no, sign: pay.sign })
+  payer.paid.push(created.data.order_id as number)
+}
+
 async function paying(base: string, payer: Payer, fields: Record<string, string | number>, running: () => boolean): Promise<void> {
-  while (running()) {
-    const created = await post(base, '/api/seek_order/createOrder', fields, payer.token)
-    const order = await post(base, '/api/seek_order/pay_order', { order_id: created.data.order_id, pay_type: 'alipay' }, payer.token)
-    const pay = JSON.parse(order.data.pay) as { trade_no: string; sign: string }
-    await post(base, '/api/pay/sandbox/complete', { trade_no: pay.trade_no, sign: pay.sign })
-    payer.paid.push(created.data.order_id as number)
-  }
+  while (running()) await payOnce(base, payer, fields)
 }
 
 interface ChatSide {
@@ -214,6 +216,29 @@ describe.skipIf(unavailable !== undefined)('two server processes, one killed, th
     }
   }
 
+  // Exactly the acknowledged orders are paid, and every balance, credit and earning adds up.
+  async function expectMoneyIntact(): Promise<void> {
+    const paidInDb = await stores.db
+      .selectFrom('orders')
+      .select('id')
+      .where(
+        'user_id',
+        'in',
+        payers.map((p) => p.userId),
+      )
+      .where('status', 'in', ['pending', 'active', 'complete', 'evaluated'])
+      .orderBy('id')
+      .execute()
+    expect(paidInDb.map((o) => o.id)).toEqual(payers.flatMap((p) => p.paid).sort((a, b) => a - b))
+    const { wrongBalances, overdrawn, wrongCredits, auditMismatches } = await moneyInvariants(stores.db)
+    expect({ wrongBalances, overdrawn, wrongCredits, auditMismatches }).toEqual({
+      wrongBalances: [],
+      overdrawn: [],
+      wrongCredits: [],
+      auditMismatches: [],
+    })
+  }
+
   it('keeps serving through the one address while a process is killed and restarted, losing and doubling nothing', async () => {
     let running = true
     const load = Promise.all([
@@ -249,29 +274,11 @@ describe.skipIf(unavailable !== undefined)('two server processes, one killed, th
     // The killed worker's chat connections were dropped and taken up again in the other.
     expect(sides.map((side) => side.reconnects > 0)).toEqual(sides.map((side) => side.worker === 0))
 
-    const paidInDb = await stores.db
-      .selectFrom('orders')
-      .select('id')
-      .where(
-        'user_id',
-        'in',
-        payers.map((p) => p.userId),
-      )
-      .where('status', 'in', ['pending', 'active', 'complete', 'evaluated'])
-      .orderBy('id')
-      .execute()
-    expect(paidInDb.map((o) => o.id)).toEqual(payers.flatMap((p) => p.paid).sort((a, b) => a - b))
-    const { wrongBalances, overdrawn, wrongCredits, auditMismatches } = await moneyInvariants(stores.db)
-    expect({ wrongBalances, overdrawn, wrongCredits, auditMismatches }).toEqual({
-      wrongBalances: [],
-      overdrawn: [],
-      wrongCredits: [],
-      auditMismatches: [],
-    })
+    await expectMoneyIntact()
     await expectChatIntact()
   }, 300_000)
 
-  it('loses no stored message when Redis restarts, and a client catches up by sync from its last number', async () => {
+  it('loses no stored message or payment while Redis restarts, and a client catches up by sync from its last number', async () => {
     const [sender, counselor] = [sides[0], sides[1]]
     // The sender in worker 0 and a device of the recipient in each worker: the one in worker 1 hears
     // of the sender's messages only through Redis.
@@ -304,6 +311,8 @@ describe.skipIf(unavailable !== undefined)('two server processes, one killed, th
 
       await stores.redis.stop()
       const duringOutage = [await send(), await send(), await send()]
+      // Payments do not wait for Redis either.
+      await payOnce(cluster.url, payers[0], fields)
       expect(duringOutage).toEqual([lastHeard + 1, lastHeard + 2, lastHeard + 3])
       await stores.redis.restart()
       const heardAfter = await untilHeardLive('after Redis is back')
@@ -315,6 +324,7 @@ describe.skipIf(unavailable !== undefined)('two server processes, one killed, th
         expect(synced.filter((m) => m.sender === sender.identity).map((m) => [m.clientMsgId, m.seq])).toEqual(sentSince)
       }
       await expectChatIntact()
+      await expectMoneyIntact()
     } finally {
       await Promise.allSettled(devices.map((device) => device.close()))
     }
