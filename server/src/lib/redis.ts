@@ -7,6 +7,8 @@ import { Redis } from 'ioredis'
 
 /** Reconnect pauses grow to this, then stay. */
 const MAX_RETRY_DELAY_MS = 2000
+/** A Redis that holds the connection but stops answering fails its commands after this, rather than holding answers. */
+const COMMAND_TIMEOUT_MS = 1000
 
 /** The address is never logged: it may carry a password. */
 export function attachRedis(app: FastifyInstance, url: string): Redis {
@@ -14,6 +16,7 @@ export function attachRedis(app: FastifyInstance, url: string): Redis {
     lazyConnect: true,
     enableOfflineQueue: false,
     maxRetriesPerRequest: 1,
+    commandTimeout: COMMAND_TIMEOUT_MS,
     connectionName: 'lumora-server',
     retryStrategy: (attempt) => Math.min(attempt * 100, MAX_RETRY_DELAY_MS),
   })

@@ -83,6 +83,34 @@ describe.skipIf(unavailable !== undefined)('route limits through Redis', () => {
   })
 })
 
+describe.skipIf(unavailable !== undefined)('a Redis that holds the connection but stops answering', () => {
+  let redis: ThrowawayRedis
+  beforeAll(async () => {
+    redis = await startThrowawayRedis()
+  })
+  afterAll(async () => {
+    await redis?.close()
+  })
+
+  it('fails the limit count after a moment instead of holding the answer', async () => {
+    const app: FastifyInstance = Fastify()
+    const client = attachRedis(app, redis.url)
+    await app.register(rateLimitPlugin, { redis: client })
+    app.get('/limited', { config: { rateLimit: perAddressLimit({ max: 5, windowMs: 60_000, refusal: TOO_SOON }) } }, async () => ({ ok: true }))
+    const probe = new Redis(redis.url)
+    try {
+      await app.ready()
+      // Longer than the test may take: an answer held until Redis answers again fails the test.
+      await probe.call('CLIENT', 'PAUSE', '60000', 'ALL')
+      expect((await app.inject({ method: 'GET', url: '/limited' })).json()).toEqual({ ok: true })
+    } finally {
+      probe.disconnect()
+      client.disconnect()
+      await app.close()
+    }
+  })
+})
+
 describe('an app given REDIS_URL', () => {
   afterAll(removeTempDirs)
 
