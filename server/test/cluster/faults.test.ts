@@ -241,10 +241,14 @@ describe.skipIf(unavailable !== undefined)('two server processes, one killed, th
 
   it('keeps serving through the one address while a process is killed and restarted, losing and doubling nothing', async () => {
     let running = true
-    const load = Promise.all([
+    // Each loop counted once it ends, so that one waiting forever for an answer fails the test
+    // rather than holding it.
+    let ended = 0
+    const loops = [
       ...payers.map((payer) => paying(cluster.url, payer, fields, () => running)),
       ...sides.map((side) => chatting(chatUrl, stores.chatSecret, side, () => running)),
-    ])
+    ].map((loop) => loop.finally(() => ended++))
+    const load = Promise.all(loops)
     // A load that fails ends the wait below at once.
     let failed: unknown
     load.catch((error: unknown) => (failed = error))
@@ -269,6 +273,7 @@ describe.skipIf(unavailable !== undefined)('two server processes, one killed, th
     await going(paidCount, paidAtRestart + 20, 'payments after the restart')
     await going(ackedCount, ackedAtRestart + 40, 'chat sends after the restart')
     running = false
+    await until(() => failed !== undefined || ended === loops.length, 'an answer to every payment and send under way')
     await load
 
     // The killed worker's chat connections were dropped and taken up again in the other.
