@@ -40,7 +40,7 @@ import { forgetOldEvents } from './services/consultation/call-events'
 import { completeDueOrders } from './services/consultation/order-life'
 import { createViewWriter } from './services/accounts/browse-history'
 import { createCaches } from './services/shared/caches'
-import { redisChangeCarrier } from './services/shared/cache-broadcast'
+import { redisChangeCarrier, shareCacheChanges } from './services/shared/cache-broadcast'
 import { retellChangesAfterRequest } from './services/shared/retold-changes'
 import { createContentService } from './services/content/content'
 import { createOrderNumbers } from './services/orders/numbers'
@@ -113,7 +113,9 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   // Shared by the processes using it: the route limits and the caches' changes.
   const redis = settings.redisUrl ? attachRedis(app, settings.redisUrl) : undefined
   const retold = retellChangesAfterRequest(app)
-  const caches = createCaches(database.db, clock, redis && redisChangeCarrier(app, redis))
+  const caches = createCaches(database.db, clock)
+  // With REDIS_URL the changes told to these caches reach the other processes' caches, and theirs these.
+  if (redis) shareCacheChanges(caches, redisChangeCarrier(app, redis))
   retold.watch(caches)
   // Everything that takes money is registered here, so a notification finds its
   // purpose whichever routes are mounted.

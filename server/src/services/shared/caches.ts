@@ -5,7 +5,6 @@ import { createPeopleCache, type PeopleCache } from '../accounts/people'
 import { createAssessmentListings, type AssessmentListings } from '../assessments/catalogue'
 import { createCatalogue, type Catalogue } from '../counselors/catalogue-cache'
 import { createOrderListCache, type OrderListCache } from '../orders/list-cache'
-import { shareCacheChanges, type ChangeCarrier } from './cache-broadcast'
 
 // The short-lived caches of the busiest reads, one set per app.
 export interface AppCaches {
@@ -24,14 +23,11 @@ const PERSON_ROWS = 10_000
 const ORDER_LIST_SECONDS = 5
 const ORDER_LIST_RECORDS = 50_000
 
-// With a carrier (REDIS_URL), the changes told here reach the other processes' caches and theirs these.
-export function createCaches(db: Kysely<Database>, clock: Clock, carrier?: ChangeCarrier): AppCaches {
-  const caches = {
+export function createCaches(db: Kysely<Database>, clock: Clock): AppCaches {
+  return {
     catalogue: createCatalogue(db, clock),
     assessments: createAssessmentListings(db, clock),
     people: createPeopleCache({ seconds: PERSON_ROW_SECONDS, maxEntries: PERSON_ROWS, now: clock }),
     orderLists: createOrderListCache({ seconds: ORDER_LIST_SECONDS, maxRecords: ORDER_LIST_RECORDS, now: clock }),
   }
-  if (carrier) shareCacheChanges(caches, carrier)
-  return caches
 }
