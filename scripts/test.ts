@@ -4,6 +4,7 @@
 // a throwaway PostgreSQL (skipped, with the reason, when its binaries are missing or when
 // TEST_DATABASE=sqlite).
 import { mkdirSync, readFileSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import { ensureAppBuilt } from './lib/app-build'
 import { ensureConsoleBuilt } from './lib/console-build'
@@ -93,6 +94,8 @@ async function vitest(extraArgs: string[], database: 'sqlite' | 'postgres' = 'sq
   return { passed: report.numPassedTests, failed, skipped: report.numPendingTests }
 }
 
+const POSTGRES_WORKERS = Math.max(1, Math.floor(availableParallelism() / 4))
+
 // The server and the chat service again, their data in PostgreSQL.
 async function postgresRun(extraArgs: string[]): Promise<Tally> {
   if (process.env.TEST_DATABASE === 'sqlite') return { passed: 0, failed: 0, skipped: 0 }
@@ -101,7 +104,9 @@ async function postgresRun(extraArgs: string[]): Promise<Tally> {
     console.log(unavailable)
     return { passed: 0, failed: 0, skipped: 0 }
   }
-  return vitest(['--project', 'server', '--project', 'chat-service', ...extraArgs], 'postgres')
+  // Beside the full run, on a few workers: together they would crowd the machine until the
+  // time-outs of the busiest tests (browser journeys, restarts) ran out.
+  return vitest(['--project', 'server', '--project', 'chat-service', '--minWorkers=1', `--maxWorkers=${POSTGRES_WORKERS}`, ...extraArgs], 'postgres')
 }
 
 async function main() {
