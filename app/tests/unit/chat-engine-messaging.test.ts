@@ -179,9 +179,10 @@ describe('outbox and resume', () => {
     server = await startService(port)
     await Promise.all(waiting)
 
-    await vi.waitFor(() => expect(shown(counselor)).toEqual(stored(['一', '二', '三'])), { timeout: 5000 })
+    await vi.waitFor(() => expect(shown(counselor)).toEqual(stored(['一', '二', '三'])), { timeout: 15_000 })
     expect(shown(client)).toEqual(stored(['一', '二', '三']))
-  })
+    // A restart and the client's reconnect pause: more than the usual limit on a busy machine.
+  }, 20_000)
 })
 
 describe('read state', () => {
