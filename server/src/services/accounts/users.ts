@@ -4,8 +4,8 @@ import type { User } from '../../db/tables/users'
 import { nowSeconds } from '../../lib/clock'
 import type { ClientProfile } from '../../schemas/profile'
 import { preparedQuery } from '../../db/prepared-query'
-import { certificationStateOf } from '../certification/own-record'
-import { partnerStateOf } from '../partners/applications'
+import { certificationColumns, certificationStateFrom } from '../certification/own-record'
+import { partnerColumns, partnerStateFrom } from '../partners/applications'
 import { ownHistoryRead, type HistoryDb } from './browse-history'
 
 export const chatAccountOf = (userId: number): string => `user${userId}`
@@ -36,9 +36,9 @@ export function profileOf(user: User): ClientProfile {
   }
 }
 
-// Both counters in one statement, over approved listings only, as the
-// history and follow lists will show them.
-const personCounts = preparedQuery<{ userId: number }>()((db, p) =>
+// Every profile read asks it: both counters (over listed counselors only, as the history and follow
+// lists show them), the certification and the partner state, in one statement.
+const personState = preparedQuery<{ userId: number }>()((db, p) =>
   db.selectNoFrom((eb) => [
     eb
       .selectFrom('browse_history as b')
@@ -56,18 +56,22 @@ const personCounts = preparedQuery<{ userId: number }>()((db, p) =>
       .where('l.status', '=', 'approved')
       .where('l.hidden_at', 'is', null)
       .as('followed'),
+    ...certificationColumns(eb, p('userId')),
+    ...partnerColumns(eb, p('userId')),
   ]),
 )
 
 // The profile with the counters, the certification and the partner state, which need the database.
 export async function personProfile({ db, views }: HistoryDb, user: User): Promise<ClientProfile> {
   await ownHistoryRead(views, user.id)
-  const [counts, certification, partner] = await Promise.all([
-    personCounts.first(db, { userId: user.id }),
-    certificationStateOf(db, user.id),
-    partnerStateOf(db, user.id),
-  ])
-  return { ...profileOf(user), browseCount: Number(counts?.browsed ?? 0), followCount: Number(counts?.followed ?? 0), ...certification, ...partner }
+  const state = await personState.first(db, { userId: user.id })
+  return {
+    ...profileOf(user),
+    browseCount: Number(state?.browsed ?? 0),
+    followCount: Number(state?.followed ?? 0),
+    ...certificationStateFrom(state),
+    ...partnerStateFrom(state),
+  }
 }
 
 export const defaultNickname = (mobile: string): string => `用户${mobile.slice(-4)}`

@@ -1,6 +1,5 @@
-import type { Kysely } from 'kysely'
+import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { Database } from '../../db/database'
-import { preparedQuery } from '../../db/prepared-query'
 import type { ApplicationStatus, CounselorApplication } from '../../db/tables/counselor-applications'
 import type { User } from '../../db/tables/users'
 import { splitCommaList } from '../../lib/comma-list'
@@ -25,20 +24,16 @@ export interface OwnRecordDeps {
 const approvedListingOf = (db: Kysely<Database>, userId: number) =>
   db.selectFrom('counselor_listings').selectAll().where('user_id', '=', userId).where('status', 'in', ['approved', 'unlisted']).executeTakeFirst()
 
-const certificationState = preparedQuery<{ userId: number }>()((db, p) =>
-  db.selectNoFrom((eb) => [
-    eb.selectFrom('counselor_applications').select('status').where('user_id', '=', p('userId')).orderBy('id', 'desc').limit(1).as('application'),
-    eb
-      .exists(eb.selectFrom('counselor_listings').select('id').where('user_id', '=', p('userId')).where('status', 'in', ['approved', 'unlisted']))
-      .as('approved'),
-  ]),
-)
+// What the certification state is made of, as columns of the statement a profile read makes anyway.
+export const certificationColumns = (eb: ExpressionBuilder<Database, never>, userId: number) =>
+  [
+    eb.selectFrom('counselor_applications').select('status').where('user_id', '=', userId).orderBy('id', 'desc').limit(1).as('application'),
+    eb.exists(eb.selectFrom('counselor_listings').select('id').where('user_id', '=', userId).where('status', 'in', ['approved', 'unlisted'])).as('approved'),
+  ] as const
 
 // How far the person's certification has come, as the client profile carries it:
 // goodsIs 0 never applied, 1 applied; goods_examine 1 under review, 3 refused, 2 approved.
-// One statement: every profile read asks it.
-export async function certificationStateOf(db: Kysely<Database>, userId: number): Promise<{ goodsIs: number; goods_examine: number }> {
-  const row = await certificationState.first(db, { userId })
+export function certificationStateFrom(row: { application: unknown; approved: unknown } | undefined): { goodsIs: number; goods_examine: number } {
   const status = row?.application as ApplicationStatus | null | undefined
   if (status) return { goodsIs: 1, goods_examine: EXAMINE_OF[status] }
   return Number(row?.approved) ? { goodsIs: 1, goods_examine: 2 } : { goodsIs: 0, goods_examine: 0 }

@@ -1,5 +1,5 @@
 import path from 'node:path'
-import type { Kysely } from 'kysely'
+import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { Database } from '../../db/database'
 import type { PartnerApplication } from '../../db/tables/partners'
 import { Refusal } from '../../errors'
@@ -180,14 +180,21 @@ export interface PartnerState {
   pay_copartner: string
 }
 
+// What the partner state is made of, as columns of the statement a profile read makes anyway.
+export const partnerColumns = (eb: ExpressionBuilder<Database, never>, userId: number) =>
+  [
+    eb.selectFrom('partner_applications').select('status').where('user_id', '=', userId).limit(1).as('partner_status'),
+    eb
+      .selectFrom('partner_applications as a')
+      .innerJoin('partner_levels as l', 'l.id', 'a.level_id')
+      .select('l.deposit_fen')
+      .where('a.user_id', '=', userId)
+      .limit(1)
+      .as('partner_deposit_fen'),
+  ] as const
+
 // The profile's partner fields. A refused application counts as none, so the person may apply again.
-export async function partnerStateOf(db: Kysely<Database>, userId: number): Promise<PartnerState> {
-  const row = await db
-    .selectFrom('partner_applications as a')
-    .innerJoin('partner_levels as l', 'l.id', 'a.level_id')
-    .select(['a.status', 'l.deposit_fen'])
-    .where('a.user_id', '=', userId)
-    .executeTakeFirst()
-  if (!row || row.status === 'refused') return { copartnerIs: 0, ispay: 0, pay_copartner: '0.00' }
-  return { copartnerIs: 1, ispay: row.status === 'paid' ? 1 : 0, pay_copartner: fenToYuan(Number(row.deposit_fen)) }
+export function partnerStateFrom(row: { partner_status: unknown; partner_deposit_fen: unknown } | undefined): PartnerState {
+  if (!row?.partner_status || row.partner_status === 'refused') return { copartnerIs: 0, ispay: 0, pay_copartner: '0.00' }
+  return { copartnerIs: 1, ispay: row.partner_status === 'paid' ? 1 : 0, pay_copartner: fenToYuan(Number(row.partner_deposit_fen)) }
 }
