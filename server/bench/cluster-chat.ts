@@ -32,8 +32,9 @@ interface Pending {
 
 let ids = 0
 
-export function openPeer(url: string, identity: string, secret: string): Promise<ChatPeer> {
-  const socket = new WebSocket(url, { perMessageDeflate: false })
+/** `handshakeTimeoutMs`: a handshake not answered by then closes the connection. */
+export function openPeer(url: string, identity: string, secret: string, handshakeTimeoutMs?: number): Promise<ChatPeer> {
+  const socket = new WebSocket(url, { perMessageDeflate: false, ...(handshakeTimeoutMs ? { handshakeTimeout: handshakeTimeoutMs } : {}) })
   const pending = new Map<string, Pending>()
   const received: Received[] = []
   const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()))

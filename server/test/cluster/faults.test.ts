@@ -24,6 +24,8 @@ if (unavailable) console.warn(`${unavailable}; the cluster fault test needs both
 
 const PAYERS = 6
 const PAIRS = 3
+// How long a client waits for an answer or a handshake before it tries again.
+const GIVE_UP_MS = 5000
 
 // A bounded wait for something the processes do in their own time.
 async function until(condition: () => boolean | Promise<boolean>, what: string, tries = 2400): Promise<void> {
@@ -56,6 +58,9 @@ function postOnce(base: string, url: string, fields: Record<string, string | num
       },
     )
     request.on('error', reject)
+    // A connection the primary was handing to the worker as it died is answered by no one; a
+    // phone gives up on it and asks again.
+    request.setTimeout(GIVE_UP_MS, () => request.destroy(new Error('no answer')))
     request.end(body)
   })
 }
@@ -106,7 +111,7 @@ interface ChatSide {
 async function connect(url: string, identity: string, secret: string): Promise<ChatPeer> {
   for (let attempt = 0; ; attempt++) {
     try {
-      return await openPeer(url, identity, secret)
+      return await openPeer(url, identity, secret, GIVE_UP_MS)
     } catch (error) {
       if (!(error instanceof ConnectionGone) || attempt >= 200) throw error
       await pause(25)
