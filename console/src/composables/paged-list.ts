@@ -43,3 +43,5 @@ export function usePagedList<Q extends PagedQuery, T>(fetchPage: (query: Q) => P
 
   return { query, items, total, loading, failure, load, search }
 }
+
+export type PagedList = ReturnType<typeof usePagedList<PagedQuery, unknown>>
