@@ -1,4 +1,4 @@
-import { sql, type Kysely, type SqlBool } from 'kysely'
+import { sql, type Kysely, type SqlBool, type Transaction } from 'kysely'
 import type { Database } from '../../db/database'
 import { splitCommaList } from '../../lib/comma-list'
 import { containsPattern, LIKE_ESCAPE } from '../../lib/like-pattern'
@@ -102,108 +102,110 @@ export async function postComments(db: Kysely<Database>, postId: number, query: 
 
 const wrongState = (what: string, hide: boolean) => new ConsoleRefusal(409, hide ? `${what}已隐藏` : `${what}未隐藏`)
 
-export async function setPostHidden({ db, catalogue, clock }: ModerationDeps, id: number, hide: boolean, actor: Actor): Promise<void> {
-  const now = clock()
-  const listingId = await db.transaction().execute(async (trx) => {
-    const moved = await trx
-      .updateTable('posts')
-      .set({ hidden_at: hide ? now : null })
-      .where('id', '=', id)
-      .where('deleted_at', 'is', null)
-      .where('hidden_at', hide ? 'is' : 'is not', null)
-      .returning(['listing_id'])
-      .executeTakeFirst()
-    if (!moved) return undefined
-    await trx
-      .updateTable('counselor_listings')
-      .set((eb) => ({ post_count: eb('post_count', hide ? '-' : '+', 1) }))
-      .where('id', '=', moved.listing_id)
-      .execute()
+interface HidingMove<T> {
+  result: T
+  after: Record<string, unknown>
+}
+
+interface Hideable<T> {
+  kind: 'post' | 'comment' | 'listing'
+  what: string
+  // Moves the row's mark (and the counters beside it); undefined when the row was not in the other state.
+  move: (trx: Transaction<Database>, hiddenAt: number | null) => Promise<HidingMove<T> | undefined>
+  exists: (db: Kysely<Database>) => Promise<boolean>
+}
+
+// One transaction moves the row and writes the audit entry; a refused move tells a missing row
+// from one already in the asked state.
+async function toggleHidden<T>(db: Kysely<Database>, now: number, id: number, hide: boolean, actor: Actor, row: Hideable<T>): Promise<T> {
+  const moved = await db.transaction().execute(async (trx) => {
+    const step = await row.move(trx, hide ? now : null)
+    if (!step) return undefined
     await recordAudit(
       trx,
       actor,
       {
-        action: hide ? 'post.hide' : 'post.restore',
-        target: { kind: 'post', id },
+        action: `${row.kind}.${hide ? 'hide' : 'restore'}`,
+        target: { kind: row.kind, id },
         before: { hidden: !hide },
-        after: { hidden: hide, listingId: moved.listing_id },
+        after: { hidden: hide, ...step.after },
       },
       now,
     )
-    return moved.listing_id
+    return step
   })
-  if (listingId === undefined) {
-    const post = await db.selectFrom('posts').select('id').where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst()
-    throw post ? wrongState('动态', hide) : notFound('动态')
-  }
+  if (!moved) throw (await row.exists(db)) ? wrongState(row.what, hide) : notFound(row.what)
+  return moved.result
+}
+
+export async function setPostHidden({ db, catalogue, clock }: ModerationDeps, id: number, hide: boolean, actor: Actor): Promise<void> {
+  const listingId = await toggleHidden(db, clock(), id, hide, actor, {
+    kind: 'post',
+    what: '动态',
+    move: async (trx, hiddenAt) => {
+      const moved = await trx
+        .updateTable('posts')
+        .set({ hidden_at: hiddenAt })
+        .where('id', '=', id)
+        .where('deleted_at', 'is', null)
+        .where('hidden_at', hide ? 'is' : 'is not', null)
+        .returning(['listing_id'])
+        .executeTakeFirst()
+      if (!moved) return undefined
+      await trx
+        .updateTable('counselor_listings')
+        .set((eb) => ({ post_count: eb('post_count', hide ? '-' : '+', 1) }))
+        .where('id', '=', moved.listing_id)
+        .execute()
+      return { result: moved.listing_id, after: { listingId: moved.listing_id } }
+    },
+    exists: async (db) => (await db.selectFrom('posts').select('id').where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst()) !== undefined,
+  })
   catalogue.listingChanged(listingId)
 }
 
 export async function setCommentHidden({ db, catalogue, clock }: ModerationDeps, id: number, hide: boolean, actor: Actor): Promise<void> {
-  const now = clock()
-  const listingId = await db.transaction().execute(async (trx) => {
-    const moved = await trx
-      .updateTable('post_comments')
-      .set({ hidden_at: hide ? now : null })
-      .where('id', '=', id)
-      .where('hidden_at', hide ? 'is' : 'is not', null)
-      .returning(['post_id'])
-      .executeTakeFirst()
-    if (!moved) return undefined
-    const post = await trx
-      .updateTable('posts')
-      .set((eb) => ({ comm_num: eb('comm_num', hide ? '-' : '+', 1) }))
-      .where('id', '=', moved.post_id)
-      .returning(['listing_id'])
-      .executeTakeFirstOrThrow()
-    await recordAudit(
-      trx,
-      actor,
-      {
-        action: hide ? 'comment.hide' : 'comment.restore',
-        target: { kind: 'comment', id },
-        before: { hidden: !hide },
-        after: { hidden: hide, postId: moved.post_id },
-      },
-      now,
-    )
-    return post.listing_id
+  const listingId = await toggleHidden(db, clock(), id, hide, actor, {
+    kind: 'comment',
+    what: '评论',
+    move: async (trx, hiddenAt) => {
+      const moved = await trx
+        .updateTable('post_comments')
+        .set({ hidden_at: hiddenAt })
+        .where('id', '=', id)
+        .where('hidden_at', hide ? 'is' : 'is not', null)
+        .returning(['post_id'])
+        .executeTakeFirst()
+      if (!moved) return undefined
+      const post = await trx
+        .updateTable('posts')
+        .set((eb) => ({ comm_num: eb('comm_num', hide ? '-' : '+', 1) }))
+        .where('id', '=', moved.post_id)
+        .returning(['listing_id'])
+        .executeTakeFirstOrThrow()
+      return { result: post.listing_id, after: { postId: moved.post_id } }
+    },
+    exists: async (db) => (await db.selectFrom('post_comments').select('id').where('id', '=', id).executeTakeFirst()) !== undefined,
   })
-  if (listingId === undefined) {
-    const comment = await db.selectFrom('post_comments').select('id').where('id', '=', id).executeTakeFirst()
-    throw comment ? wrongState('评论', hide) : notFound('评论')
-  }
   catalogue.listingChanged(listingId)
 }
 
 // A hidden listing leaves the lists, search, profiles and follows, and takes no new orders.
 export async function setListingHidden({ db, catalogue, clock }: ModerationDeps, id: number, hide: boolean, actor: Actor): Promise<void> {
-  const now = clock()
-  const done = await db.transaction().execute(async (trx) => {
-    const moved = await trx
-      .updateTable('counselor_listings')
-      .set({ hidden_at: hide ? now : null })
-      .where('id', '=', id)
-      .where('hidden_at', hide ? 'is' : 'is not', null)
-      .returning(['name'])
-      .executeTakeFirst()
-    if (!moved) return false
-    await recordAudit(
-      trx,
-      actor,
-      {
-        action: hide ? 'listing.hide' : 'listing.restore',
-        target: { kind: 'listing', id },
-        before: { hidden: !hide },
-        after: { hidden: hide, name: moved.name },
-      },
-      now,
-    )
-    return true
+  await toggleHidden(db, clock(), id, hide, actor, {
+    kind: 'listing',
+    what: '咨询师',
+    move: async (trx, hiddenAt) => {
+      const moved = await trx
+        .updateTable('counselor_listings')
+        .set({ hidden_at: hiddenAt })
+        .where('id', '=', id)
+        .where('hidden_at', hide ? 'is' : 'is not', null)
+        .returning(['name'])
+        .executeTakeFirst()
+      return moved && { result: undefined, after: { name: moved.name } }
+    },
+    exists: async (db) => (await db.selectFrom('counselor_listings').select('id').where('id', '=', id).executeTakeFirst()) !== undefined,
   })
-  if (!done) {
-    const listing = await db.selectFrom('counselor_listings').select('id').where('id', '=', id).executeTakeFirst()
-    throw listing ? wrongState('咨询师', hide) : notFound('咨询师')
-  }
   catalogue.changed()
 }
