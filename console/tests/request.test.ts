@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { csrfFromCookie, queryString } from '@/logic/request'
+import { csrfFromCookie, failureMessage, queryString } from '@/logic/request'
 
 describe('queryString', () => {
   it.each([
@@ -22,5 +22,15 @@ describe('csrfFromCookie', () => {
     ['', undefined],
   ])('%s → %s', (cookie, expected) => {
     expect(csrfFromCookie(cookie)).toBe(expected)
+  })
+})
+
+describe('failureMessage', () => {
+  it.each([
+    [new Error('手机号已被占用'), '手机号已被占用'],
+    ['not an error', '操作失败'],
+    [undefined, '操作失败'],
+  ])('%s → %s', (error, shown) => {
+    expect(failureMessage(error, '操作失败')).toBe(shown)
   })
 })

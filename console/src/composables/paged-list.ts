@@ -1,4 +1,5 @@
 // A server-paged list for a table: its query, the page it answered, loading and failure states.
+import { failureMessage } from '@/logic/request'
 import { reactive, ref } from 'vue'
 import type { Page } from '@lumora/server/schemas/console'
 
@@ -27,7 +28,7 @@ export function usePagedList<Q extends PagedQuery, T>(fetchPage: (query: Q) => P
       total.value = page.total
     } catch (error) {
       if (mine !== asked) return
-      failure.value = error instanceof Error ? error.message : '加载失败'
+      failure.value = failureMessage(error, '加载失败')
       items.value = []
       total.value = 0
     } finally {

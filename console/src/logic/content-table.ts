@@ -1,4 +1,5 @@
 // A short content list that is read whole: loading and failure states, and an action that reloads it.
+import { failureMessage } from '@/logic/request'
 import { ref } from 'vue'
 
 export function useContentTable<T>(fetch: () => Promise<{ items: T[] }>) {
@@ -12,7 +13,7 @@ export function useContentTable<T>(fetch: () => Promise<{ items: T[] }>) {
     try {
       items.value = (await fetch()).items
     } catch (error) {
-      failure.value = error instanceof Error ? error.message : '加载失败'
+      failure.value = failureMessage(error, '加载失败')
       items.value = []
     } finally {
       loading.value = false
@@ -26,7 +27,7 @@ export function useContentTable<T>(fetch: () => Promise<{ items: T[] }>) {
       await load()
       return true
     } catch (error) {
-      ElMessage.error(error instanceof Error ? error.message : '操作失败')
+      ElMessage.error(failureMessage(error, '操作失败'))
       return false
     }
   }

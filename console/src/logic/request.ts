@@ -22,3 +22,8 @@ export function csrfFromCookie(cookie: string): string | undefined {
   }
   return undefined
 }
+
+/** What to show when a step failed: the error's own text, else a fallback naming the step. */
+export function failureMessage(error: unknown, fallback: string): string {
+  return error instanceof Error ? error.message : fallback
+}
