@@ -46,3 +46,13 @@ export function usePagedList<Q extends PagedQuery, T>(fetchPage: (query: Q) => P
 }
 
 export type PagedList = ReturnType<typeof usePagedList<PagedQuery, unknown>>
+
+/** The search box over a list: its text is applied, trimmed, only when the operator asks. */
+export function useKeywordSearch(list: { query: { keyword?: string }; search: () => Promise<void> }) {
+  const keyword = ref('')
+  function applyKeyword() {
+    list.query.keyword = keyword.value.trim()
+    void list.search()
+  }
+  return { keyword, applyKeyword }
+}
