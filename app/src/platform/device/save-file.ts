@@ -1,6 +1,8 @@
 // Saving a text file the person asked for (their own data): the browser downloads it, the phone
 // writes it to its documents and opens it with whatever app reads it.
 
+import { downloadBlob } from './download-blob'
+
 /** Where the file went, for the sentence that tells the person. */
 export type SavedFile = { where: 'downloads' } | { where: 'device'; path: string }
 
@@ -16,16 +18,7 @@ export function saveTextFile(filename: string, text: string, mime = 'application
 
 // #ifdef H5
 function download(filename: string, text: string, mime: string): Promise<SavedFile> {
-  const url = URL.createObjectURL(new Blob([text], { type: `${mime};charset=utf-8` }))
-  const link = document.createElement('a')
-  link.href = url
-  link.download = filename
-  link.style.display = 'none'
-  document.body.appendChild(link)
-  link.click()
-  link.remove()
-  // Later, so that the browser has started reading it.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000)
+  downloadBlob(new Blob([text], { type: `${mime};charset=utf-8` }), filename)
   return Promise.resolve({ where: 'downloads' })
 }
 // #endif

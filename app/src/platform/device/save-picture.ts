@@ -1,6 +1,8 @@
 // Saving a picture from an address: the phone downloads it and puts it in the photo album; the
 // browser build downloads it as a file (a browser has no album).
 
+import { downloadBlob } from './download-blob'
+
 export function savePicture(address: string, filename: string): Promise<void> {
   // #ifdef H5
   return downloadInBrowser(address, filename)
@@ -14,16 +16,7 @@ export function savePicture(address: string, filename: string): Promise<void> {
 async function downloadInBrowser(address: string, filename: string): Promise<void> {
   const response = await fetch(address)
   if (!response.ok) throw new Error(`the picture answered ${response.status}`)
-  const url = URL.createObjectURL(await response.blob())
-  const link = document.createElement('a')
-  link.href = url
-  link.download = filename
-  link.style.display = 'none'
-  document.body.appendChild(link)
-  link.click()
-  link.remove()
-  // Later, so that the browser has started reading it.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000)
+  downloadBlob(await response.blob(), filename)
 }
 // #endif
 
