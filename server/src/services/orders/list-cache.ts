@@ -9,9 +9,11 @@ import type { OrderRecord } from '../../schemas/orders'
 // unpaid order reaching its lifetime, a consultation its end), which the
 // reader gives with it.
 //
-// A writer may tell from inside its transaction: the one connection runs every
+// A writer may tell from inside its transaction: SQLite's one connection runs every
 // other statement after the transaction ends, so a read that starts after the
-// drop sees the write, and one that started before it is not kept.
+// drop sees the write, and one that started before it is not kept. On a pool
+// (PostgreSQL) a read can fall between the drop and the commit; the change is
+// told again when the request's answer is ready (shared/retold-changes.ts).
 export interface OrderListCache {
   // The kept list, while it is still good.
   get(userId: number, filter: string): OrderRecord[] | undefined
