@@ -263,6 +263,35 @@ describe('pushed changes', () => {
     expect(engine.store.getData(StoreName.CHAT, 'peerReadSeq')).toBe(1)
   })
 
+  it('asks for the gap a live message lands past, from the last number held before it', async () => {
+    const engine = engineOf()
+    await withConversation(engine)
+    const message = (seq: number) => ({
+      conversationId: 'C2Cconsultant12',
+      seq,
+      sender: 'consultant12',
+      clientMsgId: `p${seq}`,
+      type: 'text',
+      payload: { text: `第${seq}条` },
+      createdAt: 0,
+    })
+    latest().reply({ type: 'message', message: message(3), unread: 1, totalUnread: 1 })
+    await vi.advanceTimersByTimeAsync(0)
+    const asked = latest().last('sync')!
+    expect(asked).toMatchObject({ conversationId: 'C2Cconsultant12', afterSeq: 1 })
+    latest().reply({
+      type: 'syncResult',
+      id: asked.id,
+      conversationId: 'C2Cconsultant12',
+      messages: [message(2), message(3)],
+      hasMore: false,
+      lastSeq: 3,
+      readSeq: 1,
+    })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(shown(engine).map((record) => record.sequence)).toEqual([1, 2, 3])
+  })
+
   it('keeps a message pushed while the conversation list was on its way', async () => {
     const engine = engineOf()
     const done = engine.login({ SDKAppID: 'lumora', userID: 'consultant12', userSig: 'sig' })

@@ -50,7 +50,8 @@ function onMessage(session: Session, event: Extract<WireEvent, { type: 'message'
   session.shown(session.cache.bySeq(conversationID, message.seq) ?? record, event.unread)
   if (record.flow === 'in') session.typing.ended(conversationID)
   // a gap: something was missed while this socket was not yet listening
-  if (held > 0 && message.seq > held + 1) void catchUp(session, conversationID).catch(() => undefined)
+  // (from what was held before it: asking after this message's own number would skip the gap)
+  if (held > 0 && message.seq > held + 1) void catchUp(session, conversationID, held).catch(() => undefined)
 }
 
 function onRead(session: Session, event: Extract<WireEvent, { type: 'read' }>): void {

@@ -15,9 +15,12 @@ export function applyConversations(session: Session, conversations: WireConversa
   session.conversations.replaceAll(records, totalUnread, since)
 }
 
-/** Fetches what came after the last sequence held, page by page. */
-export async function catchUp(session: Session, conversationID: string): Promise<void> {
-  let afterSeq = session.cache.maxSeq(conversationID)
+/**
+ * Fetches what came after the last sequence held, page by page; `from` when a live message has
+ * already landed past a gap, so that the highest sequence held is not the end of what is held.
+ */
+export async function catchUp(session: Session, conversationID: string, from = session.cache.maxSeq(conversationID)): Promise<void> {
+  let afterSeq = from
   for (;;) {
     const page = await session.ask({ type: 'sync', conversationId: conversationID, afterSeq, limit: SYNC_PAGE })
     if (!session.live()) return
