@@ -2,7 +2,7 @@
 // runner in here, so a plain script can use it).
 import type { Page } from 'playwright-core'
 import { pageUrl } from './browser'
-import { latestCode } from './sms-outbox'
+import { codesSentTo, latestCode } from './sms-outbox'
 import type { RunningSystem } from './system'
 
 export const HOME_TAB = 'uni-page[data-page="pages/tabbar/index"]'
@@ -14,12 +14,14 @@ export const HOME_TAB = 'uni-page[data-page="pages/tabbar/index"]'
 export async function signInBySms({ page, system }: { page: Page; system: RunningSystem }, mobile: string): Promise<void> {
   await page.goto(pageUrl(system.url, 'pages/user/login/login'))
   await page.locator('.login__field input').nth(0).fill(mobile)
+  // A number signing in again has older codes in the outbox: wait for the one this tap sends.
+  const sentBefore = codesSentTo(system.dataDir, mobile)
   await page.getByText('获取验证码').click()
   await page.locator('.login__code--counting').waitFor()
   await page
     .locator('.login__field input')
     .nth(1)
-    .fill(await latestCode(system.dataDir, mobile))
+    .fill(await latestCode(system.dataDir, mobile, undefined, sentBefore))
   await page.locator('.login__tick').click()
   await page.getByText('立即登录').click()
   await page.getByText('微信授权（沙盒）').waitFor()
