@@ -322,7 +322,8 @@ describe('the operator console', () => {
     await page.getByRole('button', { name: '搜索' }).click()
     const row = page.locator('.el-table__row').filter({ hasText: refundSn })
     await row.getByText('已购买').waitFor()
-    await expect(page.locator('.el-table__row').count()).resolves.toBe(1)
+    // the row stands in the unfiltered list too: wait for the search's answer to replace it
+    await expect.poll(() => page.locator('.el-table__row').count()).toBe(1)
     await shot('console-orders')
 
     await row.getByRole('button', { name: '查看详情' }).click()
