@@ -122,7 +122,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   const payments = { provider: choosePaymentProvider(settings), purposes: createPaymentPurposes() }
   payments.purposes.register(ORDER_PURPOSE, orderPurpose(caches))
   payments.purposes.register(VIP_PURPOSE, membershipPurpose(caches.people))
-  payments.purposes.register(CERTIFICATION_PURPOSE, certificationPurpose(caches.catalogue))
+  payments.purposes.register(CERTIFICATION_PURPOSE, certificationPurpose(caches))
   payments.purposes.register(PARTNER_DEPOSIT_PURPOSE, partnerDepositPurpose(caches.people))
 
   // Drafts an earlier process left mid-upload; an hour old at least, so another process's upload under way stays.
@@ -167,6 +167,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     views: createViewWriter(database.db, {
       flushMs: VIEW_FLUSH_MS,
       onError: (error, views) => app.log.warn({ err: error, views }, 'browsing history could not be written'),
+      written: (userId) => caches.people.changed(userId),
     }),
     orderNumbers: createOrderNumbers(),
     writesOnDisk: database.writesOnDisk,

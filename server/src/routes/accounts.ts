@@ -32,7 +32,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     fields: NoFields,
     data: ClientProfile,
     signedIn: true,
-    handler: (_fields, request) => personProfile(app, signedInUser(request)),
+    handler: (_fields, request) => personProfile({ db: app.db, views: app.views, people: app.caches.people }, signedInUser(request)),
   })
 
   fieldsRoute(app, {

@@ -138,6 +138,7 @@ const certificationRoutes: FastifyPluginAsync = async (app) => {
       await submitApplication(
         {
           db: app.db,
+          people: app.caches.people,
           identityKey: keys.identity,
           bounds: { minFen: priceMinFen, maxFen: priceMaxFen },
           uploadsDir,

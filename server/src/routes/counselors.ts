@@ -59,7 +59,7 @@ const counselorRoutes: FastifyPluginAsync = async (app) => {
       const following = type === 1
       // Unfollowing stays possible after a listing was withdrawn.
       if (following) await requireApprovedListing(app.db, goods_id)
-      await setFollow(app.db, signedInUser(request).id, goods_id, following, app.clock())
+      await setFollow({ db: app.db, people: app.caches.people }, signedInUser(request).id, goods_id, following, app.clock())
       return null
     },
   })

@@ -74,7 +74,7 @@ const partnerRoutes: FastifyPluginAsync = async (app) => {
     signedIn: true,
     handler: (fields, request) =>
       submitPartnerApplication(
-        { db: app.db, identityKey: keys.identity, uploadsDir, documentsDir, now: app.clock(), log: request.log },
+        { db: app.db, people: app.caches.people, identityKey: keys.identity, uploadsDir, documentsDir, now: app.clock(), log: request.log },
         signedInUser(request).id,
         fields,
       ),

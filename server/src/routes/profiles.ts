@@ -13,7 +13,7 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
     fields: DoctorInfoFields,
     data: ClientProfile,
     signedIn: true,
-    handler: ({ user_id }, request) => doctorInfo(app, signedInUser(request), user_id),
+    handler: ({ user_id }, request) => doctorInfo({ db: app.db, views: app.views, people: app.caches.people }, signedInUser(request), user_id),
   })
 }
 

@@ -7,7 +7,9 @@ import { loadCertificationKeys } from '../../src/services/certification/keys'
 import { isCertificationFeeUnpaid } from '../../src/services/certification/fee'
 import { issueToken } from '../../src/services/accounts/tokens'
 import { buildCounselorApp } from '../fixtures/counselors'
-import { multipartBody, png } from '../fixtures/media'
+import { certificationFields } from '../fixtures/certification'
+import { png } from '../fixtures/media'
+import { uploadPicture } from '../fixtures/partners'
 import { completeSandbox, notifyPaid } from '../fixtures/payments'
 import { answerOf, manualClock, postForm, type Answer } from '../fixtures/sign-in'
 import { removeTempDirs, type TestApp } from '../helper'
@@ -26,54 +28,8 @@ afterAll(async () => {
   removeTempDirs()
 })
 
-async function upload(token: string): Promise<string> {
-  const body = multipartBody([{ name: 'file', filename: 'photo.png', type: 'image/png', bytes: png }])
-  const res = await t.inject({ method: 'POST', url: '/api/common/upload', payload: body.payload, headers: { ...body.headers, token } })
-  const url = res.json().data?.url
-  if (typeof url !== 'string') throw new Error(`upload refused: ${res.body}`)
-  return url
-}
-
-// A complete application of this person's own pictures, as the wizard sends it.
-async function application(token: string, over: Record<string, string> = {}): Promise<Record<string, string>> {
-  const pictures: string[] = []
-  for (let i = 0; i < 8; i++) pictures.push(await upload(token))
-  const [front, back, holding, portrait, diploma, licence, graduate, honor] = pictures
-  const levels = (await answerOf(postForm(t, '/api/jeek/levelList'))).data as { id: number }[]
-  const category = (await t.database.db.selectFrom('categories').select('id').executeTakeFirstOrThrow()).id
-  return {
-    name: '张晓明',
-    identity: IDENTITY,
-    location: '北京市 北京市 东城区',
-    images: [front, back, holding].join(','),
-    image: portrait!,
-    t1: '30',
-    t2: '99',
-    t3: '299.5',
-    y1: '40',
-    y2: '120',
-    y3: '360',
-    s1: '50',
-    s2: '150',
-    s3: '450.00',
-    details: '从事心理咨询十年',
-    study: '硕士',
-    school: '北京师范大学',
-    major: '应用心理学',
-    enroltime: '2010-09',
-    graduatetime: '2013-07',
-    diploma: diploma!,
-    jeek_level_id: String(levels[0]!.id),
-    category_id: String(category),
-    workintime: '10年',
-    neighborhood: '情绪压力、亲密关系',
-    practicing_sn: 'XL2013000123',
-    practicing_img: licence!,
-    graduate_img: graduate!,
-    honor_imgs: honor!,
-    ...over,
-  }
-}
+const upload = (token: string): Promise<string> => uploadPicture(t, token)
+const application = (token: string, over: Record<string, string> = {}) => certificationFields(t, token, over)
 
 const submit = (token: string, fields: Record<string, string>) => answerOf(postForm(t, '/api/jeek/add', fields, { token }))
 const recertify = (token: string) => answerOf(postForm(t, '/api/jeek/recertification', {}, { token }))
@@ -176,6 +132,8 @@ describe('the review state machine', () => {
     expect((await admin('counselor:pending')).out.some((line) => line.startsWith(`${first}\t张晓明`))).toBe(true)
     expect(await admin('counselor:refuse', String(first), '资格证书不清晰')).toMatchObject({ code: 0 })
     expect(await admin('counselor:approve', String(first))).toMatchObject({ code: 1, err: [`申请 ${first} 当前为“已拒绝”，只有审核中的申请可以审核`] })
+    // A command runs beside the server: the profile kept there shows its decision after the cache's seconds.
+    time.advance(5)
     expect(await clientProfile(token)).toMatchObject({ goodsIs: 1, goods_examine: 3 })
     const refused = await ownRecord(token)
     expect(refused).toMatchObject({ id: 0, examine: 3, examine_opinion: '资格证书不清晰', name: '张晓明', identity: '1****************X', t3: '299.50' })
@@ -194,6 +152,7 @@ describe('the review state machine', () => {
     expect(await admin('counselor:approve', String(second))).toMatchObject({ code: 0 })
     const approved = await ownRecord(token)
     expect(approved).toMatchObject({ examine: 2, ispay: 0, supplementary_payment: 1, chat_account: `consultant${approved.id}`, certification_fee: '299.00' })
+    time.advance(5)
     expect(await clientProfile(token)).toMatchObject({ goodsIs: 1, goods_examine: 2 })
     expect((await recertify(token)).msg).toBe('您已是认证咨询师')
     expect((await submit(token, await application(token))).msg).toBe('您已是认证咨询师')

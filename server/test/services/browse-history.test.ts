@@ -35,7 +35,7 @@ describe('browsing history written after the answer', () => {
   it('keeps the newest view of each person and counselor', async () => {
     const a = await t.signIn()
     const b = await t.signIn()
-    const writer = createViewWriter(t.database.db, { flushMs: 60_000, onError: (error) => expect.fail(String(error)) })
+    const writer = createViewWriter(t.database.db, { flushMs: 60_000, onError: (error) => expect.fail(String(error)), written: () => {} })
     writer.record({ userId: a.userId, listingId: zhang, viewedAt: 100 })
     writer.record({ userId: b.userId, listingId: zhang, viewedAt: 101 })
     writer.record({ userId: a.userId, listingId: zhang, viewedAt: 102 })
@@ -48,7 +48,7 @@ describe('browsing history written after the answer', () => {
   it('writes the other views of a batch when one cannot be written, and reports that one', async () => {
     const { userId } = await t.signIn()
     const failures: number[] = []
-    const writer = createViewWriter(t.database.db, { flushMs: 60_000, onError: (_error, views) => failures.push(views) })
+    const writer = createViewWriter(t.database.db, { flushMs: 60_000, onError: (_error, views) => failures.push(views), written: () => {} })
     writer.record({ userId, listingId: zhang, viewedAt: 200 })
     writer.record({ userId, listingId: 99_999, viewedAt: 200 })
     writer.record({ userId, listingId: li, viewedAt: 200 })

@@ -38,6 +38,7 @@ type Calls = ReturnType<typeof recordingCaches>['calls']
 describe('shared cache changes', () => {
   it.each<[string, (caches: AppCaches) => void, keyof Calls, unknown[]]>([
     ['a person', (c) => c.people.changed(7), 'people', [7]],
+    ['everyone', (c) => c.people.changed(), 'people', [undefined]],
     ["a client's order list", (c) => c.orderLists.changed(8), 'orderLists', [8]],
     ["a counselor's listing", (c) => c.catalogue.listingChanged(9), 'listing', [9]],
     ['the whole catalogue', (c) => c.catalogue.changed(), 'catalogue', []],
@@ -62,7 +63,7 @@ describe('shared cache changes', () => {
     ['no cache named', JSON.stringify({ origin: 'x', id: 1 })],
     ['an unknown cache', JSON.stringify({ origin: 'x', cache: 'secrets', id: 1 })],
     ['an id that is no whole number', JSON.stringify({ origin: 'x', cache: 'people', id: '1 or 1=1' })],
-    ['a person without an id', JSON.stringify({ origin: 'x', cache: 'people' })],
+    ["a client's order list without an id", JSON.stringify({ origin: 'x', cache: 'orderLists' })],
   ])('ignore a message with %s', (_, message) => {
     const { carrier, send } = bus()
     const { caches, calls } = recordingCaches()

@@ -43,6 +43,24 @@ describe('the people cache', () => {
     expect(people.get(1)).toBeUndefined()
   })
 
+  it('keeps a profile state as it keeps a row, and drops every row and state on a change told without an id', () => {
+    const { people } = setUp()
+    const state = { browseCount: 2, followCount: 1, goodsIs: 0, goods_examine: 0, copartnerIs: 0, ispay: 0, pay_copartner: '0.00' }
+    const readAt = people.version()
+    people.changed(9)
+    people.keepState(1, state, readAt)
+    expect(people.stateOf(1)).toBeUndefined()
+
+    for (const id of [1, 2]) {
+      people.keep(row(id, `用户${id}`), people.version())
+      people.keepState(id, state, people.version())
+    }
+    people.changed(1)
+    expect([people.get(1), people.stateOf(1), people.stateOf(2)]).toEqual([undefined, undefined, state])
+    people.changed()
+    expect([people.get(2), people.stateOf(2)]).toEqual([undefined, undefined])
+  })
+
   it('holds at most its entries, dropping the oldest', () => {
     const { people } = setUp()
     for (const id of [1, 2, 3]) people.keep(row(id, `用户${id}`), people.version())

@@ -30,7 +30,9 @@ const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: ConsoleContext }> = async 
           clock(),
         )
         // Whatever this process still keeps of the person is dropped: the next request reads the disabled row.
-        ctx.caches.people.changed(account.id)
+        // A hidden listing also leaves everyone's follow and history counters.
+        if (listingId === null) ctx.caches.people.changed(account.id)
+        else ctx.caches.people.changed()
         ctx.signOutEverywhere(account.id)
         if (chatIdentities.length > 0) ctx.endChatSessions(chatIdentities)
         if (listingId !== null) ctx.caches.catalogue.listingChanged(listingId)

@@ -36,15 +36,20 @@ const certificationRoutes: FastifyPluginAsyncTypebox<{ ctx: ConsoleContext }> = 
     return viewIdentity(identity, request.params.id, actorOf(request), clock())
   })
 
-  app.post('/certifications/:id/approve', { schema: { params: IdParams, response: { 200: ApproveAnswer, ...errors } }, config: reviewer }, (request) =>
-    approve(db, request.params.id, actorOf(request), clock()),
-  )
+  // A decision moves the applicant's profile state, and an approval of a listed counselor's renewal
+  // takes their listing off the lists until the fee is paid, which every person's counters read.
+  app.post('/certifications/:id/approve', { schema: { params: IdParams, response: { 200: ApproveAnswer, ...errors } }, config: reviewer }, async (request) => {
+    const approved = await approve(db, request.params.id, actorOf(request), clock())
+    ctx.caches.people.changed()
+    return approved
+  })
 
   app.post(
     '/certifications/:id/refuse',
     { schema: { params: IdParams, body: RefuseBody, response: { 200: Done, ...errors } }, config: reviewer },
     async (request) => {
       await refuse(db, request.params.id, request.body.comment, actorOf(request), clock())
+      ctx.caches.people.changed()
       return { ok: true as const }
     },
   )

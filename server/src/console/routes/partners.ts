@@ -52,7 +52,12 @@ const partnerRoutes: FastifyPluginAsyncTypebox<{ ctx: ConsoleContext }> = async 
   app.post(
     '/partner-levels/:id',
     { schema: { params: IdParams, body: PartnerLevelBody, response: { 200: PartnerLevel, ...errors } }, config: finance },
-    (request) => changePartnerLevel(db, request.params.id, request.body, actorOf(request), clock()),
+    async (request) => {
+      const level = await changePartnerLevel(db, request.params.id, request.body, actorOf(request), clock())
+      // every partner's answer carries their level's deposit
+      ctx.caches.people.changed()
+      return level
+    },
   )
 }
 

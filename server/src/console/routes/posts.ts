@@ -7,7 +7,7 @@ import { postComments, searchPosts, setCommentHidden, setListingHidden, setPostH
 // Posts and comments, and counselors' listings: search, hide and restore.
 const postRoutes: FastifyPluginAsyncTypebox<{ ctx: ConsoleContext }> = async (app, { ctx }) => {
   const { db } = ctx
-  const deps: ModerationDeps = { db, catalogue: ctx.caches.catalogue, clock: ctx.clock }
+  const deps: ModerationDeps = { db, catalogue: ctx.caches.catalogue, people: ctx.caches.people, clock: ctx.clock }
   const errors = { '4xx': ConsoleError }
   const reviewer = { consoleRole: 'reviewer' as const }
   const change = { schema: { params: IdParams, response: { 200: Done, ...errors } }, config: reviewer }

@@ -5,6 +5,7 @@ import { containsPattern, LIKE_ESCAPE } from '../../lib/like-pattern'
 import { pageWindow } from '../../lib/paging'
 import type { Page } from '../../schemas/console'
 import type { CommentQuery, ModeratedComment, ModeratedPost, PostQuery } from '../../schemas/console-moderation'
+import type { PeopleCache } from '../../services/accounts/people'
 import type { Catalogue } from '../../services/counselors/catalogue-cache'
 import { ConsoleRefusal, notFound } from '../errors'
 import { recordAudit, type Actor } from './audit'
@@ -16,6 +17,8 @@ import { recordAudit, type Actor } from './audit'
 export interface ModerationDeps {
   db: Kysely<Database>
   catalogue: Pick<Catalogue, 'listingChanged' | 'changed'>
+  // People's follow and history counters count only shown listings.
+  people: Pick<PeopleCache, 'changed'>
   clock: () => number
 }
 
@@ -191,7 +194,7 @@ export async function setCommentHidden({ db, catalogue, clock }: ModerationDeps,
 }
 
 // A hidden listing leaves the lists, search, profiles and follows, and takes no new orders.
-export async function setListingHidden({ db, catalogue, clock }: ModerationDeps, id: number, hide: boolean, actor: Actor): Promise<void> {
+export async function setListingHidden({ db, catalogue, people, clock }: ModerationDeps, id: number, hide: boolean, actor: Actor): Promise<void> {
   await toggleHidden(db, clock(), id, hide, actor, {
     kind: 'listing',
     what: '咨询师',
@@ -208,4 +211,5 @@ export async function setListingHidden({ db, catalogue, clock }: ModerationDeps,
     exists: async (db) => (await db.selectFrom('counselor_listings').select('id').where('id', '=', id).executeTakeFirst()) !== undefined,
   })
   catalogue.changed()
+  people.changed()
 }

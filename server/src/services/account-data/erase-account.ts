@@ -84,7 +84,8 @@ export async function eraseAccount(deps: ErasureDeps, user: User, captcha: strin
   })
   if (refused !== undefined) throw new Refusal(refused)
 
-  deps.people.changed(user.id)
+  // Everyone: a counselor's listing that left the lists leaves everyone's follow and history counters.
+  deps.people.changed()
   deps.signOutEverywhere(user.id)
   const identities = await chatIdentitiesOf(deps.db, user.id)
   deps.endChatSessions(identities)

@@ -52,7 +52,14 @@ async function writeOneByOne(db: Kysely<Database>, views: View[], onError: (erro
   if (failed > 0) onError(firstError, failed)
 }
 
-export function createViewWriter(db: Kysely<Database>, options: { flushMs: number; onError: (error: unknown, views: number) => void }): ViewWriter {
+export interface ViewWriterOptions {
+  flushMs: number
+  onError: (error: unknown, views: number) => void
+  // Told each person whose views were written, once they are (their history counter may have moved).
+  written: (userId: number) => void
+}
+
+export function createViewWriter(db: Kysely<Database>, options: ViewWriterOptions): ViewWriter {
   // The newest view per person and counselor.
   let pending = new Map<string, View>()
   let pendingPerUser = new Map<number, number>()
@@ -73,7 +80,10 @@ export function createViewWriter(db: Kysely<Database>, options: { flushMs: numbe
       .then(() => writeViews(db, views))
       // One view that cannot be written (its listing just removed, say) must not lose the others.
       .catch(() => writeOneByOne(db, views, options.onError))
-      .finally(() => busy--)
+      .finally(() => {
+        busy--
+        for (const userId of new Set(views.map((view) => view.userId))) options.written(userId)
+      })
     return writing
   }
 

@@ -1,8 +1,7 @@
-import type { Kysely } from 'kysely'
-import type { Database } from '../../db/database'
+import type { PeopleDb } from './people'
 
 // Following is a set: following twice or unfollowing what one does not follow changes nothing.
-export async function setFollow(db: Kysely<Database>, userId: number, listingId: number, following: boolean, now: number): Promise<void> {
+export async function setFollow({ db, people }: PeopleDb, userId: number, listingId: number, following: boolean, now: number): Promise<void> {
   if (following) {
     await db
       .insertInto('follows')
@@ -12,4 +11,6 @@ export async function setFollow(db: Kysely<Database>, userId: number, listingId:
   } else {
     await db.deleteFrom('follows').where('user_id', '=', userId).where('listing_id', '=', listingId).execute()
   }
+  // The profile's follow counter.
+  people.changed(userId)
 }

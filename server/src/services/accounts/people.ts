@@ -1,18 +1,30 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/database'
 import type { User } from '../../db/tables/users'
+import type { ClientProfile } from '../../schemas/profile'
 
-// The signed-in people's own rows, kept between their requests. Every service
-// that writes a person's row tells the cache (`changed`) once it has, so the
-// next request reads it again; `seconds` bounds how long a write made outside
-// this process (an operator command) can go unseen.
+// What the own profile shows beside the row: the history and follow counters
+// and how far the person's certification and partner application have come.
+export type PersonState = Pick<ClientProfile, 'browseCount' | 'followCount' | 'goodsIs' | 'goods_examine' | 'copartnerIs' | 'ispay' | 'pay_copartner'>
+
+// The signed-in people's own rows and profile states, kept between their
+// requests. Every service that writes a person's row, follows, history,
+// certification or partner application tells the cache (`changed`) once it
+// has, so the next request reads them again; a change to a listing's
+// visibility or a partner level changes everyone's state and is told without
+// an id. `seconds` bounds how long a write made outside this process (an
+// operator command) can go unseen.
 export interface PeopleCache {
   // The kept row, when it is younger than `seconds`.
   get(userId: number): User | undefined
   // Keeps a row read at `version()`: a change told since then wins over it.
   keep(user: User, readAt: number): void
+  // The same for the person's profile state.
+  stateOf(userId: number): PersonState | undefined
+  keepState(userId: number, state: PersonState, readAt: number): void
   version(): number
-  changed(userId: number): void
+  // One person changed; with no id, every kept row and state goes.
+  changed(userId?: number): void
 }
 
 // What a service that writes people's rows needs.
@@ -27,30 +39,53 @@ export interface PeopleCacheOptions {
   now: () => number
 }
 
+// A map of entries that end after `seconds`, holding at most `maxEntries`, oldest dropped first.
+function expiringMap<T>(options: PeopleCacheOptions) {
+  const entries = new Map<number, { value: T; until: number }>()
+  return {
+    get(id: number): T | undefined {
+      const entry = entries.get(id)
+      if (!entry) return undefined
+      if (entry.until > options.now()) return entry.value
+      entries.delete(id)
+      return undefined
+    },
+    set(id: number, value: T): void {
+      entries.delete(id)
+      // Oldest first: Map keeps insertion order.
+      if (entries.size >= options.maxEntries) entries.delete(entries.keys().next().value!)
+      entries.set(id, { value, until: options.now() + options.seconds })
+    },
+    delete: (id: number) => void entries.delete(id),
+    clear: () => entries.clear(),
+  }
+}
+
 export function createPeopleCache(options: PeopleCacheOptions): PeopleCache {
-  const rows = new Map<number, { user: User; until: number }>()
-  // A read that overlapped a change may hold the row from before it: such a read is not kept.
+  const rows = expiringMap<User>(options)
+  const states = expiringMap<PersonState>(options)
+  // A read that overlapped a change may hold what was there before it: such a read is not kept.
   let changes = 0
 
   return {
-    get(userId) {
-      const entry = rows.get(userId)
-      if (!entry) return undefined
-      if (entry.until > options.now()) return entry.user
-      rows.delete(userId)
-      return undefined
-    },
+    get: (userId) => rows.get(userId),
     keep(user, readAt) {
-      if (readAt !== changes) return
-      rows.delete(user.id)
-      // Oldest first: Map keeps insertion order.
-      if (rows.size >= options.maxEntries) rows.delete(rows.keys().next().value!)
-      rows.set(user.id, { user, until: options.now() + options.seconds })
+      if (readAt === changes) rows.set(user.id, user)
+    },
+    stateOf: (userId) => states.get(userId),
+    keepState(userId, state, readAt) {
+      if (readAt === changes) states.set(userId, state)
     },
     version: () => changes,
     changed(userId) {
       changes++
-      rows.delete(userId)
+      if (userId === undefined) {
+        rows.clear()
+        states.clear()
+      } else {
+        rows.delete(userId)
+        states.delete(userId)
+      }
     },
   }
 }

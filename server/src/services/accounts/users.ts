@@ -7,6 +7,7 @@ import { preparedQuery } from '../../db/prepared-query'
 import { certificationColumns, certificationStateFrom } from '../certification/own-record'
 import { partnerColumns, partnerStateFrom } from '../partners/applications'
 import { ownHistoryRead, type HistoryDb } from './browse-history'
+import type { PeopleCache, PersonState } from './people'
 
 export const chatAccountOf = (userId: number): string => `user${userId}`
 
@@ -61,17 +62,31 @@ const personState = preparedQuery<{ userId: number }>()((db, p) =>
   ]),
 )
 
-// The profile with the counters, the certification and the partner state, which need the database.
-export async function personProfile({ db, views }: HistoryDb, user: User): Promise<ClientProfile> {
-  await ownHistoryRead(views, user.id)
-  const state = await personState.first(db, { userId: user.id })
-  return {
-    ...profileOf(user),
-    browseCount: Number(state?.browsed ?? 0),
-    followCount: Number(state?.followed ?? 0),
-    ...certificationStateFrom(state),
-    ...partnerStateFrom(state),
+// What a profile read takes: the history waiting to be written and the people cache, which keeps the state.
+export interface ProfileDb extends HistoryDb {
+  people: PeopleCache
+}
+
+async function stateOf(db: Kysely<Database>, people: PeopleCache, userId: number): Promise<PersonState> {
+  const kept = people.stateOf(userId)
+  if (kept) return kept
+  const readAt = people.version()
+  const row = await personState.first(db, { userId })
+  const state = {
+    browseCount: Number(row?.browsed ?? 0),
+    followCount: Number(row?.followed ?? 0),
+    ...certificationStateFrom(row),
+    ...partnerStateFrom(row),
   }
+  people.keepState(userId, state, readAt)
+  return state
+}
+
+// The profile with the counters, the certification and the partner state, which need the database.
+export async function personProfile({ db, views, people }: ProfileDb, user: User): Promise<ClientProfile> {
+  // Views still waiting are written first, and writing them tells the cache.
+  await ownHistoryRead(views, user.id)
+  return { ...profileOf(user), ...(await stateOf(db, people, user.id)) }
 }
 
 export const defaultNickname = (mobile: string): string => `用户${mobile.slice(-4)}`

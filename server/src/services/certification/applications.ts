@@ -7,11 +7,14 @@ import { joinCommaList } from '../../lib/comma-list'
 import { checkApplication, type ApplicationInput, type PriceBounds } from './application-fields'
 import { movePublicFileIn, newDocumentKey } from './documents'
 import { maskText, sealIdentityNumber } from './identity-number'
+import type { PeopleCache } from '../accounts/people'
 import { setApplicationAside } from './review'
 import { certificationTexts as texts } from './texts'
 
 export interface ApplicationDeps {
   db: Kysely<Database>
+  // The profile shows how far the application has come.
+  people: PeopleCache
   identityKey: Buffer
   bounds: PriceBounds
   uploadsDir: string
@@ -106,6 +109,7 @@ export async function submitApplication(deps: ApplicationDeps, userId: number, i
     if (isUniqueViolation(error)) throw new Refusal(texts.alreadyOpen)
     throw error
   }
+  deps.people.changed(userId)
 
   for (const { from, key } of moves) {
     const file = path.join(deps.uploadsDir, ...from.slice('/uploads/'.length).split('/'))

@@ -18,8 +18,9 @@ export async function isCertificationFeeUnpaid(db: Kysely<Database>, listingId: 
 }
 
 // A paid fee settles what is due and lists the approved counselor (off duty too, shown resting). A payment
-// for a fee that is no longer due (paid by another attempt) is refunded.
-export const certificationPurpose = (catalogue: { changed(): void }): PayablePurpose => ({
+// for a fee that is no longer due (paid by another attempt) is refunded. A listing coming onto the lists
+// changes the lists and everyone's follow and history counters.
+export const certificationPurpose = (caches: { catalogue: { changed(): void }; people: { changed(): void } }): PayablePurpose => ({
   async onPaid(trx, payment) {
     const settled = await trx
       .updateTable('counselor_listings')
@@ -34,7 +35,10 @@ export const certificationPurpose = (catalogue: { changed(): void }): PayablePur
       .where('status', 'in', ['approved', 'unlisted'])
       .where((eb) => eb.or([eb('ispay', '=', 0), eb('supplementary_payment', '=', 0)]))
       .executeTakeFirst()
-    if (settled.numUpdatedRows === 1n) catalogue.changed()
+    if (settled.numUpdatedRows === 1n) {
+      caches.catalogue.changed()
+      caches.people.changed()
+    }
     return appliedIf(settled, 'certification fee not due')
   },
 })

@@ -8,6 +8,7 @@ import { movePublicFileIn, newDocumentKey, signedDocumentPath } from '../certifi
 import { isIdentityNumber, maskText, sealIdentityNumber } from '../certification/identity-number'
 import { moveApplication } from './application-states'
 import { partnerTexts as texts } from './texts'
+import type { PeopleCache } from '../accounts/people'
 
 export interface PartnerApplicationInput {
   name?: string | undefined
@@ -22,6 +23,8 @@ export interface PartnerApplicationInput {
 
 export interface PartnerApplicationDeps {
   db: Kysely<Database>
+  // The profile shows the partner state.
+  people: Pick<PeopleCache, 'changed'>
   identityKey: Buffer
   uploadsDir: string
   documentsDir: string
@@ -138,6 +141,7 @@ export async function submitPartnerApplication(
     if (isUniqueViolation(error)) throw new Refusal(texts.alreadyApplied)
     throw error
   }
+  deps.people.changed(userId)
 
   for (const { from, key } of moves) {
     const file = path.join(deps.uploadsDir, ...from.slice('/uploads/'.length).split('/'))

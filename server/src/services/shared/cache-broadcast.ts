@@ -11,7 +11,8 @@ import type { AppCaches } from './caches'
 const CHANNEL = 'lumora:cache-changes'
 
 // What changed: one entry by its id, or a whole cache.
-type Change = { cache: 'people' | 'orderLists' | 'listing'; id: number } | { cache: 'assessments'; id?: number } | { cache: 'catalogue' }
+type Change =
+  { cache: 'orderLists' | 'listing'; id: number } | { cache: 'people'; id?: number } | { cache: 'assessments'; id?: number } | { cache: 'catalogue' }
 
 export interface ChangeCarrier {
   publish(message: string): void
@@ -33,6 +34,7 @@ export function shareCacheChanges(caches: AppCaches, carrier: ChangeCarrier): vo
   const apply = (change: Change): void => {
     if (change.cache === 'catalogue') local.catalogue()
     else if (change.cache === 'assessments') local.assessments(change.id)
+    else if (change.cache === 'people') local.people(change.id)
     else local[change.cache](change.id)
   }
   const tell = (change: Change): void => {
@@ -40,7 +42,7 @@ export function shareCacheChanges(caches: AppCaches, carrier: ChangeCarrier): vo
     carrier.publish(JSON.stringify({ origin, ...change }))
   }
 
-  people.changed = (id) => tell({ cache: 'people', id })
+  people.changed = (id) => tell(id === undefined ? { cache: 'people' } : { cache: 'people', id })
   orderLists.changed = (id) => tell({ cache: 'orderLists', id })
   catalogue.listingChanged = (id) => tell({ cache: 'listing', id })
   catalogue.changed = () => tell({ cache: 'catalogue' })
@@ -66,7 +68,8 @@ function readChange(message: string, ownOrigin: string): Change | undefined {
   const validId = typeof id === 'number' && Number.isSafeInteger(id)
   if (cache === 'catalogue') return { cache }
   if (cache === 'assessments') return validId ? { cache, id } : id === undefined ? { cache } : undefined
-  if ((cache === 'people' || cache === 'orderLists' || cache === 'listing') && validId) return { cache, id }
+  if (cache === 'people') return validId ? { cache, id } : id === undefined ? { cache } : undefined
+  if ((cache === 'orderLists' || cache === 'listing') && validId) return { cache, id }
   return undefined
 }
 
