@@ -13,7 +13,9 @@ export interface ForkedServer<T> {
 /** Starts `script` (beside this file) and waits for its first message, which describes what it serves. */
 export function forkServer<T>(script: string, args: string[] = []): Promise<ForkedServer<T>> {
   const path = fileURLToPath(new URL(script, import.meta.url))
-  const child = fork(path, args, { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  // BENCH_CPU_PROF=<folder>: the child writes a V8 CPU profile there when it exits.
+  const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []
+  const child = fork(path, args, { execArgv: [...process.execArgv, ...profile], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
   return new Promise((resolve, reject) => {
     child.once('error', reject)
     child.once('exit', (code) => reject(new Error(`${script} exited early (${code})`)))

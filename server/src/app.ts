@@ -112,11 +112,14 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
 
   // Shared by the processes using it: the route limits and the caches' changes.
   const redis = settings.redisUrl ? attachRedis(app, settings.redisUrl) : undefined
-  const retold = retellChangesAfterRequest(app)
+  // Only a pooled database or another process can read between a change told inside a transaction and
+  // its commit; SQLite's one connection runs every other statement after the commit. Retelling keeps
+  // a request context for every promise of the process, so it is left out where nothing needs it.
+  const retold = settings.database.kind === 'postgres' || redis ? retellChangesAfterRequest(app) : undefined
   const caches = createCaches(database.db, clock)
   // With REDIS_URL the changes told to these caches reach the other processes' caches, and theirs these.
   if (redis) shareCacheChanges(caches, redisChangeCarrier(app, redis))
-  retold.watch(caches)
+  retold?.watch(caches)
   // Everything that takes money is registered here, so a notification finds its
   // purpose whichever routes are mounted.
   const payments = { provider: choosePaymentProvider(settings), purposes: createPaymentPurposes() }
@@ -179,8 +182,9 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   app.register(rateLimitPlugin, redis ? { redis } : {})
 
   // Requests without a body (a bare POST) validate as an empty form.
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.body === undefined || request.body === null) request.body = {}
+    done()
   })
 
   app.register(healthRoutes)

@@ -7,13 +7,16 @@ import fp from 'fastify-plugin'
 // behind it can be found.
 const slowRequests: FastifyPluginAsync<{ thresholdMs: number }> = async (app, { thresholdMs }) => {
   if (thresholdMs <= 0) return
-  app.addHook('onResponse', async (request, reply) => {
+  // A callback hook: an async one costs every request a promise.
+  app.addHook('onResponse', (request, reply, done) => {
     const ms = reply.elapsedTime
-    if (ms <= thresholdMs) return
-    request.log.warn(
-      { route: request.routeOptions.url ?? 'unrouted', method: request.method, ms: Math.round(ms), statusCode: reply.statusCode },
-      'slow request',
-    )
+    if (ms > thresholdMs) {
+      request.log.warn(
+        { route: request.routeOptions.url ?? 'unrouted', method: request.method, ms: Math.round(ms), statusCode: reply.statusCode },
+        'slow request',
+      )
+    }
+    done()
   })
 }
 
