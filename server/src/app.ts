@@ -171,6 +171,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
       flushMs: VIEW_FLUSH_MS,
       onError: (error, views) => app.log.warn({ err: error, views }, 'browsing history could not be written'),
       written: (userId) => caches.people.changed(userId),
+      unwaitedCommit: database.unwaitedCommit,
     }),
     orderNumbers: createOrderNumbers(),
     writesOnDisk: database.writesOnDisk,

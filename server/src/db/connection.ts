@@ -14,6 +14,8 @@ export interface DatabaseHandle {
   // undefined when it already is. Every HTTP answer waits for it, and so does
   // every call out of the process (a payment gateway).
   writesOnDisk(): Promise<void> | undefined
+  // Called inside a write transaction whose results nobody is told of: no answer waits for its commit.
+  unwaitedCommit(): void
   // Flushes the write-ahead log into the main file, then closes.
   close(): Promise<void>
 }
@@ -38,6 +40,7 @@ export function openDatabase(setting: DatabaseSetting, options: DatabaseOptions 
   return {
     db,
     writesOnDisk: flush.onDisk,
+    unwaitedCommit: flush.unwaitedCommit,
     async close() {
       if (closed) return
       closed = true
@@ -58,6 +61,7 @@ function postgresHandle(url: string): DatabaseHandle {
   return {
     db,
     writesOnDisk: () => undefined,
+    unwaitedCommit: () => {},
     async close() {
       if (closed) return
       closed = true

@@ -13,6 +13,9 @@ import fs from 'node:fs'
 export interface GroupFlush {
   // Called by the database wrapper each time a write transaction (or a write outside one) commits.
   committed(): void
+  // Called inside a write transaction whose results nobody is told of (the browsing history): its
+  // commit makes no answer wait. The next commit's flush takes its frames to disk all the same.
+  unwaitedCommit(): void
   // Settles once every write committed before the call is on disk; undefined when it already is.
   onDisk(): Promise<void> | undefined
 }
@@ -26,6 +29,7 @@ export function createGroupFlush(sync: () => Promise<void>): GroupFlush {
   // write, and a later fsync can succeed without them: nothing pending is
   // reported durable again until the process restarts and SQLite recovers.
   let failure: Error | undefined
+  let unwaited = false
 
   const start = (): Promise<void> => {
     const upTo = committed
@@ -52,7 +56,11 @@ export function createGroupFlush(sync: () => Promise<void>): GroupFlush {
 
   return {
     committed() {
-      committed++
+      if (unwaited) unwaited = false
+      else committed++
+    },
+    unwaitedCommit() {
+      unwaited = true
     },
     onDisk() {
       const target = committed

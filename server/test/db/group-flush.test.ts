@@ -86,6 +86,21 @@ describe('group flush', () => {
     expect(flush.onDisk()).toBeUndefined()
   })
 
+  it('makes nobody wait for an unwaited commit, and takes it to disk with the next one', async () => {
+    const disk = heldSync()
+    const flush = createGroupFlush(disk.sync)
+    flush.unwaitedCommit()
+    flush.committed()
+    expect(flush.onDisk()).toBeUndefined()
+    // Only the commit it was called for: the next one is waited for again.
+    flush.committed()
+    const waiting = flush.onDisk()
+    expect(await settled(waiting)).toBe(false)
+    await disk.finish(0)
+    expect(await settled(waiting)).toBe(true)
+    expect(disk.calls()).toBe(1)
+  })
+
   it('fails the waiters of a failed sync, and every later one, without asking the disk again', async () => {
     const disk = heldSync()
     const flush = createGroupFlush(disk.sync)

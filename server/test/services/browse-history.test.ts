@@ -32,10 +32,24 @@ describe('browsing history written after the answer', () => {
     expect((await answerOf(postForm(t, '/api/user/person', {}, { token }))).data.browseCount).toBe(2)
   })
 
+  it('makes no answer wait for the disk for a view, which nobody is told of', async () => {
+    const { token } = await t.signIn()
+    await t.database.writesOnDisk()
+    await answerOf(postForm(t, '/api/jeek/info', { goods_id: zhang }, { token }))
+    await t.app.views.flush()
+    expect(await historyOf(t, (await t.app.userForToken(token)).id)).toHaveLength(1)
+    expect(t.database.writesOnDisk()).toBeUndefined()
+  })
+
   it('keeps the newest view of each person and counselor', async () => {
     const a = await t.signIn()
     const b = await t.signIn()
-    const writer = createViewWriter(t.database.db, { flushMs: 60_000, onError: (error) => expect.fail(String(error)), written: () => {} })
+    const writer = createViewWriter(t.database.db, {
+      flushMs: 60_000,
+      onError: (error) => expect.fail(String(error)),
+      written: () => {},
+      unwaitedCommit: () => {},
+    })
     writer.record({ userId: a.userId, listingId: zhang, viewedAt: 100 })
     writer.record({ userId: b.userId, listingId: zhang, viewedAt: 101 })
     writer.record({ userId: a.userId, listingId: zhang, viewedAt: 102 })
@@ -48,7 +62,12 @@ describe('browsing history written after the answer', () => {
   it('writes the other views of a batch when one cannot be written, and reports that one', async () => {
     const { userId } = await t.signIn()
     const failures: number[] = []
-    const writer = createViewWriter(t.database.db, { flushMs: 60_000, onError: (_error, views) => failures.push(views), written: () => {} })
+    const writer = createViewWriter(t.database.db, {
+      flushMs: 60_000,
+      onError: (_error, views) => failures.push(views),
+      written: () => {},
+      unwaitedCommit: () => {},
+    })
     writer.record({ userId, listingId: zhang, viewedAt: 200 })
     writer.record({ userId, listingId: 99_999, viewedAt: 200 })
     writer.record({ userId, listingId: li, viewedAt: 200 })

@@ -25,8 +25,10 @@ export interface ViewWriter {
 // Rows per statement: 3 bound values each, well under SQLite's limit.
 const ROWS_PER_STATEMENT = 300
 
-async function writeViews(db: Kysely<Database>, views: View[]): Promise<void> {
+async function writeViews(db: Kysely<Database>, views: View[], unwaitedCommit: () => void): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    // Nobody is told of a view, so no answer waits for it to reach the disk.
+    unwaitedCommit()
     for (let start = 0; start < views.length; start += ROWS_PER_STATEMENT) {
       const rows = views.slice(start, start + ROWS_PER_STATEMENT).map((v) => ({ user_id: v.userId, listing_id: v.listingId, viewed_at: v.viewedAt }))
       await trx
@@ -38,18 +40,18 @@ async function writeViews(db: Kysely<Database>, views: View[]): Promise<void> {
   })
 }
 
-async function writeOneByOne(db: Kysely<Database>, views: View[], onError: (error: unknown, views: number) => void): Promise<void> {
+async function writeOneByOne(db: Kysely<Database>, views: View[], options: ViewWriterOptions): Promise<void> {
   let failed = 0
   let firstError: unknown
   for (const view of views) {
     try {
-      await writeViews(db, [view])
+      await writeViews(db, [view], options.unwaitedCommit)
     } catch (error) {
       failed++
       firstError ??= error
     }
   }
-  if (failed > 0) onError(firstError, failed)
+  if (failed > 0) options.onError(firstError, failed)
 }
 
 export interface ViewWriterOptions {
@@ -57,6 +59,8 @@ export interface ViewWriterOptions {
   onError: (error: unknown, views: number) => void
   // Told each person whose views were written, once they are (their history counter may have moved).
   written: (userId: number) => void
+  // Inside the writing transaction (see db/group-flush.ts).
+  unwaitedCommit: () => void
 }
 
 export function createViewWriter(db: Kysely<Database>, options: ViewWriterOptions): ViewWriter {
@@ -77,9 +81,9 @@ export function createViewWriter(db: Kysely<Database>, options: ViewWriterOption
     busy++
     // One write at a time, in the order the views were gathered.
     writing = writing
-      .then(() => writeViews(db, views))
+      .then(() => writeViews(db, views, options.unwaitedCommit))
       // One view that cannot be written (its listing just removed, say) must not lose the others.
-      .catch(() => writeOneByOne(db, views, options.onError))
+      .catch(() => writeOneByOne(db, views, options))
       .finally(() => {
         busy--
         for (const userId of new Set(views.map((view) => view.userId))) options.written(userId)
