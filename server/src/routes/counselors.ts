@@ -43,7 +43,7 @@ const counselorRoutes: FastifyPluginAsync = async (app) => {
     data: CounselorDetail,
     handler: async ({ goods_id }, request) => {
       const viewer = await viewerOf(app, request)
-      const detail = await viewerDetail(app.db, await catalogue.profile(goods_id), viewer)
+      const detail = await viewerDetail({ db: app.db, people: app.caches.people }, await catalogue.profile(goods_id), viewer)
       if (viewer) recordView(app.views, viewer.id, goods_id, app.clock())
       return detail
     },

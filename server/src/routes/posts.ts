@@ -15,7 +15,7 @@ import { fieldsRoute } from './fields-route'
 // change lets the catalogue know which counselor's profile it changed.
 const postRoutes: FastifyPluginAsync = async (app) => {
   const both = ['GET', 'POST'] as const
-  const pages = { db: app.db, catalogue: app.caches.catalogue }
+  const pages = { db: app.db, catalogue: app.caches.catalogue, people: app.caches.people }
 
   fieldsRoute(app, {
     url: '/goodsDynamic',

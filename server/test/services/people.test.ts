@@ -21,7 +21,7 @@ const row = (id: number, nickname: string): User => ({
 describe('the people cache', () => {
   const setUp = () => {
     const clock = { now: 100 }
-    return { clock, people: createPeopleCache({ seconds: 5, maxEntries: 2, now: () => clock.now }) }
+    return { clock, people: createPeopleCache({ seconds: 5, maxEntries: 2, marksSeconds: 600, marksPerPerson: 2, now: () => clock.now }) }
   }
 
   it('keeps a row for its seconds, and drops it when the person changes', () => {
@@ -59,6 +59,26 @@ describe('the people cache', () => {
     expect([people.get(1), people.stateOf(1), people.stateOf(2)]).toEqual([undefined, undefined, state])
     people.changed()
     expect([people.get(2), people.stateOf(2)]).toEqual([undefined, undefined])
+  })
+
+  it('keeps marks longer than rows, at most its number per person, until the person changes', () => {
+    const { clock, people } = setUp()
+    people.keepMarks(
+      1,
+      [
+        ['f1', true],
+        ['l1', false],
+        ['l2', true],
+      ],
+      people.version(),
+    )
+    expect(['f1', 'l1', 'l2'].map((mark) => people.markOf(1, mark))).toEqual([undefined, false, true])
+    clock.now += 300
+    expect(people.markOf(1, 'l2')).toBe(true)
+    const readAt = people.version()
+    people.changed(1)
+    people.keepMarks(1, [['f1', true]], readAt)
+    expect([people.markOf(1, 'l2'), people.markOf(1, 'f1')]).toEqual([undefined, undefined])
   })
 
   it('holds at most its entries, dropping the oldest', () => {

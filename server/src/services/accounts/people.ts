@@ -22,6 +22,10 @@ export interface PeopleCache {
   // The same for the person's profile state.
   stateOf(userId: number): PersonState | undefined
   keepState(userId: number, state: PersonState, readAt: number): void
+  // Whether the person follows a listing or likes a post (see `followMark`, `likeMark`), as reads
+  // found it. Kept for `marksSeconds`: follows and likes change only through this server's services.
+  markOf(userId: number, mark: string): boolean | undefined
+  keepMarks(userId: number, marks: ReadonlyArray<readonly [string, boolean]>, readAt: number): void
   version(): number
   // One person changed; with no id, every kept row and state goes.
   changed(userId?: number): void
@@ -36,11 +40,17 @@ export interface PeopleDb {
 export interface PeopleCacheOptions {
   seconds: number
   maxEntries: number
+  marksSeconds: number
+  // Per person; the oldest goes first.
+  marksPerPerson: number
   now: () => number
 }
 
+export const followMark = (listingId: number): string => `f${listingId}`
+export const likeMark = (postId: number): string => `l${postId}`
+
 // A map of entries that end after `seconds`, holding at most `maxEntries`, oldest dropped first.
-function expiringMap<T>(options: PeopleCacheOptions) {
+function expiringMap<T>(options: { seconds: number; maxEntries: number; now: () => number }) {
   const entries = new Map<number, { value: T; until: number }>()
   return {
     get(id: number): T | undefined {
@@ -64,6 +74,7 @@ function expiringMap<T>(options: PeopleCacheOptions) {
 export function createPeopleCache(options: PeopleCacheOptions): PeopleCache {
   const rows = expiringMap<User>(options)
   const states = expiringMap<PersonState>(options)
+  const marks = expiringMap<Map<string, boolean>>({ ...options, seconds: options.marksSeconds })
   // A read that overlapped a change may hold what was there before it: such a read is not kept.
   let changes = 0
 
@@ -76,15 +87,23 @@ export function createPeopleCache(options: PeopleCacheOptions): PeopleCache {
     keepState(userId, state, readAt) {
       if (readAt === changes) states.set(userId, state)
     },
+    markOf: (userId, mark) => marks.get(userId)?.get(mark),
+    keepMarks(userId, found, readAt) {
+      if (readAt !== changes) return
+      let kept = marks.get(userId)
+      if (!kept) marks.set(userId, (kept = new Map()))
+      for (const [mark, value] of found) {
+        kept.delete(mark)
+        if (kept.size >= options.marksPerPerson) kept.delete(kept.keys().next().value!)
+        kept.set(mark, value)
+      }
+    },
     version: () => changes,
     changed(userId) {
       changes++
-      if (userId === undefined) {
-        rows.clear()
-        states.clear()
-      } else {
-        rows.delete(userId)
-        states.delete(userId)
+      for (const kept of [rows, states, marks]) {
+        if (userId === undefined) kept.clear()
+        else kept.delete(userId)
       }
     },
   }

@@ -5,6 +5,7 @@ import type { User } from '../../db/tables/users'
 import { Refusal } from '../../errors'
 import { fenToYuan } from '../../lib/money'
 import type { CounselorDetail } from '../../schemas/counselors'
+import { followMark, likeMark, type PeopleDb } from '../accounts/people'
 import { verifiedCredentialsOf } from '../certification/credentials'
 import { categoryNamesOf } from './cards'
 import { evaluationSummary } from './evaluations'
@@ -93,14 +94,25 @@ const viewerMarks = preparedQuery<{ userId: number; listingId: number; postId: n
 )
 
 // The public profile as one signed-in client sees it; the public record itself is left unchanged.
-export async function viewerDetail(db: Kysely<Database>, detail: CounselorDetail, viewer: User | null): Promise<CounselorDetail> {
+// The marks come from the people cache when this person's earlier reads found them.
+export async function viewerDetail({ db, people }: PeopleDb, detail: CounselorDetail, viewer: User | null): Promise<CounselorDetail> {
   if (!viewer) return detail
   const post = detail.dynamic.dynamic_list
-  const marks = await viewerMarks.first(db, { userId: viewer.id, listingId: detail.id, postId: post?.id ?? 0 })
+  let follows = people.markOf(viewer.id, followMark(detail.id))
+  let likes = post ? people.markOf(viewer.id, likeMark(post.id)) : false
+  if (follows === undefined || likes === undefined) {
+    const readAt = people.version()
+    const found = await viewerMarks.first(db, { userId: viewer.id, listingId: detail.id, postId: post?.id ?? 0 })
+    follows = Number(found?.follows) === 1
+    likes = Number(found?.likes) === 1
+    const marks: Array<[string, boolean]> = [[followMark(detail.id), follows]]
+    if (post) marks.push([likeMark(post.id), likes])
+    people.keepMarks(viewer.id, marks, readAt)
+  }
   return {
     ...detail,
     vip: viewer.vip ? 1 : 0,
-    is_follow: Number(marks?.follows) ? 1 : 0,
-    dynamic: { ...detail.dynamic, dynamic_list: post && { ...post, user_give: Number(marks?.likes) ? 1 : 0 } },
+    is_follow: follows ? 1 : 0,
+    dynamic: { ...detail.dynamic, dynamic_list: post && { ...post, user_give: likes ? 1 : 0 } },
   }
 }

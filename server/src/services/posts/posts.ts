@@ -6,6 +6,7 @@ import { splitCommaList } from '../../lib/comma-list'
 import { LIST_PAGE_SIZE, pageWindow } from '../../lib/paging'
 import type { CommentRecord, PostRecord } from '../../schemas/posts'
 import type { CachedDb } from '../shared/cache-changes'
+import { likeMark, type PeopleDb } from '../accounts/people'
 
 export interface PostPage {
   data: PostRecord[]
@@ -85,18 +86,31 @@ const likedOfPage = preparedQuery<Record<string, number>>()((db, p) =>
 )
 
 // A page as a reader sees it: the public page from the catalogue's
-// short-lived cache (every write of a post tells it), the reader's own likes read fresh.
+// short-lived cache (every write of a post tells it), the reader's own likes
+// from the people cache when earlier reads found them, else read fresh.
 export async function readerPostPage(
-  { db, catalogue }: { db: Kysely<Database>; catalogue: { postPage(listingId: number, page: number): Promise<PostPage> } },
+  { db, catalogue, people }: PeopleDb & { catalogue: { postPage(listingId: number, page: number): Promise<PostPage> } },
   listingId: number,
   viewerId: number | null,
   page: number,
 ): Promise<PostPage> {
   const shown = await catalogue.postPage(listingId, page)
   if (viewerId === null || shown.data.length === 0) return shown
-  const values: Record<string, number> = { viewerId }
-  LIKE_SLOTS.forEach((slot, i) => (values[slot] = shown.data[i]?.id ?? 0))
-  const liked = new Set((await likedOfPage.all(db, values)).map((row) => row.post_id))
+  let liked = new Set<number>()
+  const known = shown.data.map((post) => people.markOf(viewerId, likeMark(post.id)))
+  if (known.includes(undefined)) {
+    const readAt = people.version()
+    const values: Record<string, number> = { viewerId }
+    LIKE_SLOTS.forEach((slot, i) => (values[slot] = shown.data[i]?.id ?? 0))
+    liked = new Set((await likedOfPage.all(db, values)).map((row) => row.post_id))
+    people.keepMarks(
+      viewerId,
+      shown.data.map((post) => [likeMark(post.id), liked.has(post.id)] as const),
+      readAt,
+    )
+  } else {
+    liked = new Set(shown.data.filter((_, i) => known[i]).map((post) => post.id))
+  }
   return { ...shown, data: shown.data.map((post) => (liked.has(post.id) ? { ...post, user_give: 1 } : post)) }
 }
 
@@ -245,6 +259,8 @@ export async function setLike({ db, caches }: CachedDb, userId: number, postId: 
     return listingId
   })
   caches.catalogue.listingChanged(changed)
+  // the liker's kept like marks
+  caches.people.changed(userId)
   return changed
 }
 

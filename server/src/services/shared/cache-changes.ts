@@ -7,6 +7,7 @@ export interface CacheChanges {
   catalogue: { listingChanged(listingId: number): void }
   assessments: { changed(assessmentId: number): void }
   orderLists: { changed(userId: number): void }
+  people: { changed(userId?: number): void }
 }
 
 export interface CachedDb {
