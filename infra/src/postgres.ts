@@ -9,7 +9,7 @@ import {
   type PostgresDialectConfig,
   type TransactionSettings,
 } from 'kysely'
-import pg from 'pg'
+import type pg from 'pg'
 
 // Whole numbers (counts, sums, bigint columns) as numbers, booleans as 1 and 0. A bigint beyond
 // 2^53 would lose digits as a number, so reading one is an error instead.
@@ -23,14 +23,14 @@ function wholeNumber(text: string): number {
   return value
 }
 
-const types: pg.CustomTypesConfig = {
+const typesOf = (driver: typeof pg): pg.CustomTypesConfig => ({
   getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
     if (oid === INT8) return wholeNumber
     if (oid === NUMERIC) return Number
     if (oid === BOOL) return (text: string) => (text === 't' ? 1 : 0)
-    return pg.types.getTypeParser(oid, format ?? 'text')
+    return driver.types.getTypeParser(oid, format ?? 'text')
   }) as pg.CustomTypesConfig['getTypeParser'],
-}
+})
 
 // A lock every transaction holds until it ends, in every process on the database: a
 // read-then-write (a balance, a coupon, a daily SMS count, a group's members) sees no other
@@ -73,10 +73,19 @@ export interface PostgresOptions {
 }
 
 export function postgresDialect(url: string, options: PostgresOptions): PostgresDialect {
-  const pool = new pg.Pool({ connectionString: url, types, ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}) })
-  // An idle connection the server ended (a restart, a fail-over) is dropped and replaced at the next
-  // query; unheard, its error would end the process.
-  pool.on('error', () => undefined)
+  // The driver is loaded with the first connection: a process on SQLite never pays for it at start.
+  const pool = async (): Promise<pg.Pool> => {
+    const { default: driver } = await import('pg')
+    const made = new driver.Pool({
+      connectionString: url,
+      types: typesOf(driver),
+      ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+    })
+    // An idle connection the server ended (a restart, a fail-over) is dropped and replaced at the next
+    // query; unheard, its error would end the process.
+    made.on('error', () => undefined)
+    return made
+  }
   return new OneAtATimeDialect(
     {
       pool,

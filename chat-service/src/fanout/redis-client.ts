@@ -1,6 +1,6 @@
 // One Redis connection of the chat service's, made to fail fast while Redis is away: nothing waits
 // in a queue for it, and the callers fall back to what this process knows until it is back.
-import { Redis } from 'ioredis'
+import type { Redis } from 'ioredis'
 import type { ChatLog } from '../core/ports'
 
 /** Reconnect pauses grow to this, then stay. */
@@ -8,6 +8,8 @@ const MAX_RETRY_DELAY_MS = 2000
 
 /** Connects to url (never logged: it may carry a password); rejects when the first attempt fails. */
 export async function connectRedis(url: string, name: string, log: ChatLog): Promise<Redis> {
+  // Loaded here: a process without REDIS_URL never pays for it at start.
+  const { Redis } = await import('ioredis')
   const client = new Redis(url, {
     lazyConnect: true,
     enableOfflineQueue: false,

@@ -2,8 +2,9 @@
 // route limits. It connects when the app gets ready (an unreachable Redis stops the start), comes
 // back by itself after an outage, and quits when the app closes. Nothing waits in a queue for it:
 // while it is away a command fails at once and its user decides (the route limits let requests by).
+import { createRequire } from 'node:module'
 import type { FastifyInstance } from 'fastify'
-import { Redis } from 'ioredis'
+import type { Redis } from 'ioredis'
 
 /** Reconnect pauses grow to this, then stay. */
 const MAX_RETRY_DELAY_MS = 2000
@@ -12,7 +13,9 @@ const COMMAND_TIMEOUT_MS = 1000
 
 /** The address is never logged: it may carry a password. */
 export function attachRedis(app: FastifyInstance, url: string): Redis {
-  const client = new Redis(url, {
+  // Loaded here: a process without REDIS_URL never pays for it at start.
+  const { Redis: RedisClient } = createRequire(import.meta.url)('ioredis') as typeof import('ioredis')
+  const client = new RedisClient(url, {
     lazyConnect: true,
     enableOfflineQueue: false,
     maxRetriesPerRequest: 1,

@@ -1,4 +1,5 @@
-import { hash, verify } from '@node-rs/argon2'
+// Loaded at the first use: the console's sign-in, not the app's start.
+const argon2 = () => import('@node-rs/argon2')
 
 // Operator passwords: Argon2id (the library's default algorithm) with its memory-hard defaults, stored as PHC text.
 
@@ -14,7 +15,7 @@ export function passwordProblem(password: string): string | undefined {
   return undefined
 }
 
-export const hashPassword = (password: string): Promise<string> => hash(password)
+export const hashPassword = async (password: string): Promise<string> => (await argon2()).hash(password)
 
 // A hash of nothing anybody knows: a sign-in for an unknown name costs as much as one for a known name.
 let decoy: Promise<string> | undefined
@@ -22,8 +23,8 @@ let decoy: Promise<string> | undefined
 export async function passwordMatches(stored: string | null, password: string): Promise<boolean> {
   if (stored === null) {
     decoy ??= hashPassword('decoy password that opens nothing')
-    await verify(await decoy, password).catch(() => false)
+    await (await argon2()).verify(await decoy, password).catch(() => false)
     return false
   }
-  return verify(stored, password).catch(() => false)
+  return (await argon2()).verify(stored, password).catch(() => false)
 }

@@ -1,5 +1,4 @@
 import { generateSecret, generateURI, verifySync } from 'otplib'
-import QRCode from 'qrcode'
 
 // The second factor: RFC 6238 codes (six digits, 30 s, SHA-1, as every authenticator app reads them).
 // A code is taken from the step before or after as well, for clocks a little apart; a step once
@@ -12,7 +11,10 @@ export const newTotpSecret = (): string => generateSecret()
 
 export const totpUri = (name: string, secret: string): string => generateURI({ issuer: ISSUER, label: name, secret })
 
-export const totpQr = (uri: string): Promise<string> => QRCode.toDataURL(uri, { margin: 1, width: 240 })
+export async function totpQr(uri: string): Promise<string> {
+  const { default: QRCode } = await import('qrcode')
+  return QRCode.toDataURL(uri, { margin: 1, width: 240 })
+}
 
 // The accepted code's time step, or undefined: a wrong code, or one of `lastStep` or before.
 export function acceptedStep(secret: string, code: string, lastStep: number, nowSeconds: number): number | undefined {

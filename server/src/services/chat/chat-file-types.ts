@@ -1,4 +1,3 @@
-import { fileTypeFromBuffer } from 'file-type'
 import type { ChatFileKind } from '../../db/tables/chat-files'
 import { Refusal } from '../../errors'
 import type { ChatUploadRefusal } from '../../schemas/chat'
@@ -50,6 +49,7 @@ function extensionOf(name: string): string {
 /** The type a chat file of this kind is stored and served with; a Refusal when it may not be sent so. */
 export async function chatFileTypeOf(head: Buffer, kind: ChatFileKind, name: string): Promise<ChatFileType> {
   if (head.length === 0) throw new Refusal(chatFileTexts.empty)
+  const { fileTypeFromBuffer } = await import('file-type')
   const sniffed = await fileTypeFromBuffer(head)
   if (kind === 'image') {
     const media = sniffed ? mediaTypeOfExtension(sniffed.ext) : undefined

@@ -1,5 +1,3 @@
-import sharp from 'sharp'
-
 // Sizes and small pictures of chat images and video stills, made with sharp (libvips).
 
 export interface Picture {
@@ -18,6 +16,8 @@ const MAX_PIXELS = 100_000_000
 /** Decodes the picture fully (the first frame of an animation); undefined when it does not decode. */
 export async function pictureOf(input: string | Buffer): Promise<Picture | undefined> {
   try {
+    // Loaded at the first picture: libvips is a tenth of a second of the start.
+    const { default: sharp } = await import('sharp')
     const source = sharp(input, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
     const { autoOrient } = await source.metadata()
     const thumb = await source.rotate().resize(THUMB_EDGE, THUMB_EDGE, { fit: 'inside', withoutEnlargement: true }).webp({ quality: 75 }).toBuffer()

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
-import QRCode from 'qrcode'
 import type { Database } from '../../db/database'
 import { Refusal } from '../../errors'
 import { partnerTexts as texts } from './texts'
@@ -18,7 +17,10 @@ export const referralAddress = (appBase: string, code: string): string => `${app
 // The address of the code's picture, under this server's API.
 export const referralPicturePath = (code: string): string => `/api/copartner/code/${code}.png`
 
-export const referralPicture = (address: string): Promise<Buffer> => QRCode.toBuffer(address, { type: 'png', width: 480, margin: 2, errorCorrectionLevel: 'M' })
+export async function referralPicture(address: string): Promise<Buffer> {
+  const { default: QRCode } = await import('qrcode')
+  return QRCode.toBuffer(address, { type: 'png', width: 480, margin: 2, errorCorrectionLevel: 'M' })
+}
 
 export async function isPaidPartner(db: Kysely<Database> | Transaction<Database>, userId: number): Promise<boolean> {
   const row = await db.selectFrom('partner_applications').select('id').where('user_id', '=', userId).where('status', '=', 'paid').executeTakeFirst()

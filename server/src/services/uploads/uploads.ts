@@ -1,6 +1,5 @@
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import { fileTypeFromBuffer } from 'file-type'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/database'
 import type { UploadKind } from '../../db/tables/uploads'
@@ -47,6 +46,8 @@ const unsupportedText = (accept: readonly UploadKind[]): string =>
 // the client claims are ignored), as soon as they have arrived, so a wrong file
 // is turned away without reading the rest.
 async function acceptedType(head: Buffer, accept: readonly UploadKind[]): Promise<MediaType> {
+  // Loaded at the first upload rather than at start.
+  const { fileTypeFromBuffer } = await import('file-type')
   const sniffed = await fileTypeFromBuffer(head)
   const type = sniffed ? mediaTypeOfExtension(sniffed.ext) : undefined
   if (!type || !accept.includes(type.kind)) throw new Refusal(unsupportedText(accept))
