@@ -11,11 +11,17 @@ type Serializer = (data: unknown) => string
 type CompilerOf<F> = (route: object) => F
 type Builder<F> = (externalSchemas: unknown, options: unknown) => CompilerOf<F>
 
-const fastifyRequire = createRequire(createRequire(import.meta.url).resolve('fastify'))
-const defaultValidatorBuilder = (fastifyRequire('@fastify/ajv-compiler') as () => Builder<Validator>)()
-const defaultSerializerBuilder = (
-  fastifyRequire('@fastify/fast-json-stringify-compiler') as { SerializerSelector: () => Builder<Serializer> }
-).SerializerSelector()
+// Required at the first compile too: Ajv alone is a tenth of a second of the start.
+const fastifyRequire = () => createRequire(createRequire(import.meta.url).resolve('fastify'))
+let validatorBuilder: Builder<Validator> | undefined
+let serializerBuilder: Builder<Serializer> | undefined
+const defaultValidatorBuilder: Builder<Validator> = (externalSchemas, options) =>
+  (validatorBuilder ??= (fastifyRequire()('@fastify/ajv-compiler') as () => Builder<Validator>)())(externalSchemas, options)
+const defaultSerializerBuilder: Builder<Serializer> = (externalSchemas, options) =>
+  (serializerBuilder ??= (fastifyRequire()('@fastify/fast-json-stringify-compiler') as { SerializerSelector: () => Builder<Serializer> }).SerializerSelector())(
+    externalSchemas,
+    options,
+  )
 
 export function lazyValidator(compile: () => Validator): Validator {
   let compiled: Validator | undefined

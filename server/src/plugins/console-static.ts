@@ -8,7 +8,8 @@ export interface ConsoleStaticOptions {
   consoleDistDir: string
 }
 
-const PREFIX = '/console/'
+const ASSETS_PREFIX = '/console/assets/'
+const COMPRESSED_COPY = /\.(br|gz)$/
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="zh-Hans"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
@@ -19,10 +20,10 @@ const NOT_BUILT_PAGE = `<!doctype html>
 </body></html>`
 
 // The operator console: a Vite build with hash routes, so only /console (also /console/, the router
-// ignores a trailing slash) needs index.html. One route per file the build holds at start, no
-// wildcard: every other path under /console, its API's unknown calls among them, meets the 404 of
-// whoever owns it. Encapsulated: `sendFile` may already belong to the app's build at /, and here it
-// names this folder as its root.
+// ignores a trailing slash) needs index.html, and every other file is under assets/. The wildcard
+// covers /console/assets/ only: every other path under /console, its API's unknown calls among them,
+// meets the 404 of whoever owns it (a route per file had cost a tenth of the start). Encapsulated:
+// `sendFile` may already belong to the app's build at /, and here it names this folder as its root.
 export default async function consoleStatic(app: FastifyInstance, { consoleDistDir }: ConsoleStaticOptions): Promise<void> {
   if (!fs.existsSync(path.join(consoleDistDir, 'index.html'))) {
     app.log.warn({ consoleDistDir }, 'console build not found; serving a hint page at /console')
@@ -30,13 +31,12 @@ export default async function consoleStatic(app: FastifyInstance, { consoleDistD
     return
   }
   await app.register(fastifyStatic, {
-    root: consoleDistDir,
-    prefix: PREFIX,
+    root: path.join(consoleDistDir, 'assets'),
+    prefix: ASSETS_PREFIX,
     decorateReply: !app.hasReplyDecorator('sendFile'),
     index: false,
-    wildcard: false,
     // the compressed copies are sent in place of their file, never by their own names
-    globIgnore: ['**/*.br', '**/*.gz', '.built'],
+    allowedPath: (pathname) => !COMPRESSED_COPY.test(pathname),
     dotfiles: 'ignore',
     cacheControl: false,
     preCompressed: true,

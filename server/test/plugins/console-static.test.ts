@@ -38,14 +38,19 @@ describe('the operator console at /console/', () => {
     expect(zlib.brotliDecompressSync(res.rawPayload).toString()).toBe(script)
   })
 
-  it.each(['/console/assets/index-7c1e.js.br', '/console/../package.json', '/console/%2e%2e/package.json', '/console/pages/overview'])(
-    'serves no file at %s',
-    async (url) => {
-      const res = await t.inject(url)
-      expect(res.statusCode).toBe(404)
-      expect(res.body).not.toContain('运营后台</title>')
-    },
-  )
+  it.each([
+    '/console/assets/index-7c1e.js.br',
+    '/console/assets/index-7c1e.js.gz',
+    '/console/assets/none.js',
+    '/console/assets/../index.html',
+    '/console/../package.json',
+    '/console/%2e%2e/package.json',
+    '/console/pages/overview',
+  ])('serves no file at %s', async (url) => {
+    const res = await t.inject(url)
+    expect(res.statusCode).toBe(404)
+    expect(res.body).not.toContain('运营后台</title>')
+  })
 
   it.each([
     ['GET', '/console/api/no-such-call'],

@@ -45,7 +45,7 @@ export async function issueSetupLink(
   if (!OPERATOR_NAME.test(request.name)) throw new ConsoleRefusal(400, '账号名应为 2 到 32 个字母、数字、汉字或 _ . -')
   const token = randomBytes(32).toString('hex')
   const expiresAt = now + rules.setupLinkSeconds
-  const totp_cipher = seal(keys.totp, newTotpSecret())
+  const totp_cipher = seal(keys.totp, await newTotpSecret())
   const operatorId = await db.transaction().execute(async (trx) => {
     const existing = await trx.selectFrom('operators').selectAll().where('name', '=', request.name).executeTakeFirst()
     let id: number
@@ -97,7 +97,7 @@ async function openLink(db: Kysely<Database>, token: string, now: number) {
 export async function startSetup({ db, keys }: Deps, token: string, now: number): Promise<SetupStart> {
   const operator = await openLink(db, token, now)
   const secret = unseal(keys.totp, operator.totp_cipher)
-  const otpauthUri = totpUri(operator.name, secret)
+  const otpauthUri = await totpUri(operator.name, secret)
   return {
     name: operator.name,
     role: operator.role,
@@ -113,7 +113,7 @@ export async function finishSetup({ db, keys }: Deps, token: string, body: Setup
   const operator = await openLink(db, token, now)
   const problem = passwordProblem(body.password)
   if (problem) throw new ConsoleRefusal(400, problem)
-  const step = acceptedStep(unseal(keys.totp, operator.totp_cipher), body.code, operator.totp_last_step, now)
+  const step = await acceptedStep(unseal(keys.totp, operator.totp_cipher), body.code, operator.totp_last_step, now)
   if (step === undefined) throw new ConsoleRefusal(400, '验证码不正确，请查看身份验证器中的当前验证码')
   const password_hash = await hashPassword(body.password)
   await db.transaction().execute(async (trx) => {
@@ -150,7 +150,7 @@ export async function signIn({ db, keys, rules }: Deps, body: SignInBody, now: n
     throw new ConsoleRefusal(423, `连续输错次数过多，账号已锁定，请 ${Math.ceil((usable.locked_until - now) / 60)} 分钟后再试`)
   }
   const passwordRight = await passwordMatches(usable?.password_hash ?? null, body.password)
-  const step = usable ? acceptedStep(unseal(keys.totp, usable.totp_cipher), body.code, usable.totp_last_step, now) : undefined
+  const step = usable ? await acceptedStep(unseal(keys.totp, usable.totp_cipher), body.code, usable.totp_last_step, now) : undefined
   if (!usable) throw new ConsoleRefusal(401, WRONG)
 
   const actor = { id: usable.id, name: usable.name, ip }
