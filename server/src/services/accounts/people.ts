@@ -49,6 +49,20 @@ export interface PeopleCacheOptions {
 export const followMark = (listingId: number): string => `f${listingId}`
 export const likeMark = (postId: number): string => `l${postId}`
 
+/** The marks as kept, or, when any is not, all of them as `read` finds them (in their order), then kept. */
+export async function marksOf(people: PeopleCache, userId: number, marks: readonly string[], read: () => Promise<boolean[]>): Promise<boolean[]> {
+  const known = marks.map((mark) => people.markOf(userId, mark))
+  if (!known.includes(undefined)) return known as boolean[]
+  const readAt = people.version()
+  const found = await read()
+  people.keepMarks(
+    userId,
+    marks.map((mark, i) => [mark, found[i] === true] as const),
+    readAt,
+  )
+  return marks.map((_, i) => found[i] === true)
+}
+
 // A map of entries that end after `seconds`, holding at most `maxEntries`, oldest dropped first.
 function expiringMap<T>(options: { seconds: number; maxEntries: number; now: () => number }) {
   const entries = new Map<number, { value: T; until: number }>()

@@ -5,7 +5,7 @@ import type { User } from '../../db/tables/users'
 import { Refusal } from '../../errors'
 import { fenToYuan } from '../../lib/money'
 import type { CounselorDetail } from '../../schemas/counselors'
-import { followMark, likeMark, type PeopleDb } from '../accounts/people'
+import { followMark, likeMark, marksOf, type PeopleDb } from '../accounts/people'
 import { verifiedCredentialsOf } from '../certification/credentials'
 import { categoryNamesOf } from './cards'
 import { evaluationSummary } from './evaluations'
@@ -98,17 +98,10 @@ const viewerMarks = preparedQuery<{ userId: number; listingId: number; postId: n
 export async function viewerDetail({ db, people }: PeopleDb, detail: CounselorDetail, viewer: User | null): Promise<CounselorDetail> {
   if (!viewer) return detail
   const post = detail.dynamic.dynamic_list
-  let follows = people.markOf(viewer.id, followMark(detail.id))
-  let likes = post ? people.markOf(viewer.id, likeMark(post.id)) : false
-  if (follows === undefined || likes === undefined) {
-    const readAt = people.version()
+  const [follows, likes] = await marksOf(people, viewer.id, post ? [followMark(detail.id), likeMark(post.id)] : [followMark(detail.id)], async () => {
     const found = await viewerMarks.first(db, { userId: viewer.id, listingId: detail.id, postId: post?.id ?? 0 })
-    follows = Number(found?.follows) === 1
-    likes = Number(found?.likes) === 1
-    const marks: Array<[string, boolean]> = [[followMark(detail.id), follows]]
-    if (post) marks.push([likeMark(post.id), likes])
-    people.keepMarks(viewer.id, marks, readAt)
-  }
+    return [Number(found?.follows) === 1, Number(found?.likes) === 1]
+  })
   return {
     ...detail,
     vip: viewer.vip ? 1 : 0,

@@ -6,7 +6,7 @@ import { splitCommaList } from '../../lib/comma-list'
 import { LIST_PAGE_SIZE, pageWindow } from '../../lib/paging'
 import type { CommentRecord, PostRecord } from '../../schemas/posts'
 import type { CachedDb } from '../shared/cache-changes'
-import { likeMark, type PeopleDb } from '../accounts/people'
+import { likeMark, marksOf, type PeopleDb } from '../accounts/people'
 
 export interface PostPage {
   data: PostRecord[]
@@ -96,22 +96,18 @@ export async function readerPostPage(
 ): Promise<PostPage> {
   const shown = await catalogue.postPage(listingId, page)
   if (viewerId === null || shown.data.length === 0) return shown
-  let liked = new Set<number>()
-  const known = shown.data.map((post) => people.markOf(viewerId, likeMark(post.id)))
-  if (known.includes(undefined)) {
-    const readAt = people.version()
-    const values: Record<string, number> = { viewerId }
-    LIKE_SLOTS.forEach((slot, i) => (values[slot] = shown.data[i]?.id ?? 0))
-    liked = new Set((await likedOfPage.all(db, values)).map((row) => row.post_id))
-    people.keepMarks(
-      viewerId,
-      shown.data.map((post) => [likeMark(post.id), liked.has(post.id)] as const),
-      readAt,
-    )
-  } else {
-    liked = new Set(shown.data.filter((_, i) => known[i]).map((post) => post.id))
-  }
-  return { ...shown, data: shown.data.map((post) => (liked.has(post.id) ? { ...post, user_give: 1 } : post)) }
+  const liked = await marksOf(
+    people,
+    viewerId,
+    shown.data.map((post) => likeMark(post.id)),
+    async () => {
+      const values: Record<string, number> = { viewerId }
+      LIKE_SLOTS.forEach((slot, i) => (values[slot] = shown.data[i]?.id ?? 0))
+      const found = new Set((await likedOfPage.all(db, values)).map((row) => row.post_id))
+      return shown.data.map((post) => found.has(post.id))
+    },
+  )
+  return { ...shown, data: shown.data.map((post, i) => (liked[i] ? { ...post, user_give: 1 } : post)) }
 }
 
 // A window of a counselor's visible posts, newest first. Its ids are read off
